@@ -1,0 +1,34 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp, installBackButton, lockPortrait } from './my_app';
+import { installWebPlatform } from './platform/install';
+
+function main(): void {
+  // The Android status bar and the orientation lock are native settings on a device; on the web
+  // the lock is only attempted (browsers allow it in full screen alone).
+  setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false });
+  const container = document.getElementById('root')!;
+  let root: Root = createRoot(container);
+  installWebPlatform({
+    showEnded: (code) => {
+      root.unmount();
+      root = createRoot(container);
+      root.render(<AppEnded code={code} />);
+    },
+  });
+  lockPortrait();
+  installBackButton();
+  root.render(<MyApp />);
+}
+
+function AppEnded({ code }: { code: number }) {
+  return <main className="app-ended" data-app-ended={code} />;
+}
+
+main();

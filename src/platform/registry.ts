@@ -1,0 +1,29 @@
+import type { AppControl } from './app/app';
+import type { Prefs } from './prefs/prefs';
+import type { Toaster } from './toast/toast';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+
+/**
+ * The platform capabilities the app calls on, set once at start (src/main.tsx) and swapped for fakes
+ * by tests. Screens reach them only through `platform`, never by importing an implementation.
+ */
+export interface Platform {
+  prefs: Prefs;
+  toast: Toaster;
+  urlLauncher: UrlLauncher;
+  app: AppControl;
+}
+
+const installed: Partial<Platform> = {};
+
+export const platform: Platform = new Proxy(installed as Platform, {
+  get(target, name: string) {
+    const value = target[name as keyof Platform];
+    if (value === undefined) throw new Error(`platform capability "${name}" is not installed`);
+    return value;
+  },
+});
+
+export function setPlatform(parts: Partial<Platform>): void {
+  Object.assign(installed, parts);
+}

@@ -1,0 +1,20 @@
+import '@testing-library/jest-dom/vitest';
+import { setupIonicReact } from '@ionic/react';
+
+// Ionic's animations leave elements with pointer-events: none mid-transition, which breaks
+// interaction in a DOM emulator; jsdom also lacks two browser APIs Ionic touches.
+setupIonicReact({ mode: 'ios', animated: false });
+
+class NoopIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+const g = globalThis as unknown as Record<string, unknown>;
+g.IntersectionObserver ??= NoopIntersectionObserver;
+if (typeof document !== 'undefined' && !document.elementFromPoint) {
+  document.elementFromPoint = () => null;
+}
