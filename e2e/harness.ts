@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Addresses of the running app and stand-ins, set by scripts/test.mjs. */
+export const env = {
+  appUrl: required('APP_URL'),
+  apiOrigin: required('API_ORIGIN'),
+  imWsUrl: process.env.IM_WS_URL ?? '',
+  imDomain: process.env.IM_DOMAIN ?? 'localhost',
+  imHttpUrl: process.env.IM_HTTP_URL ?? '',
+};
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the end-to-end suite through npm test`);
+  return value;
+}
+
+/** Users' browsers live in different places: a setting, else the chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized context; `prefs` seeds the app's stored preferences before it starts. */
+export async function newPhone(
+  browser: Browser,
+  prefs: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['geolocation', 'microphone'],
+    geolocation: { latitude: 39.9087, longitude: 116.3975 },
+  });
+  if (Object.keys(prefs).length > 0) {
+    await context.addInitScript((values) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+    }, prefs);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The screen the user sees: the top page of the navigation stack. */
+export function visibleScreen(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** System back, as Android raises it. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Calls one stand-in service directly, as a test's own setup. */
+export async function callService(
+  service: string,
+  fields: Record<string, string> = {},
+): Promise<{ code: number; msg: string; info: unknown[] }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const reply = await fetch(`${env.apiOrigin}/appapi/?service=${service}`, {
+    method: 'POST',
+    body: Object.keys(fields).length ? form : undefined,
+  });
+  const body = (await reply.json()) as { data: { code: number; msg: string; info: unknown[] } };
+  return body.data;
+}

@@ -1,0 +1,54 @@
+// `npm start`: installs what is missing, starts the stand-ins (API, bucket, map service, legal
+// pages), the IM server and the app, and prints the app's address. Data stays in .data/ between
+// starts (`npm run reset-data` clears the stand-in's). Ctrl-C stops everything.
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { appEnv } from './lib/app_env.mjs';
+import { bin, ensureDependencies, root, startService } from './lib/proc.mjs';
+import { startStandin } from './lib/standin.mjs';
+
+const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
+const stops = [];
+let stopping = false;
+
+async function stopAll(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+  process.exit(code);
+}
+
+async function main() {
+  await ensureDependencies();
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+  await ensureProsodyInstalled();
+  const prosody = await startProsody({
+    dataDir: join(root, '.data', 'prosody'),
+    c2sPort: devDefaults.imC2sPort,
+    httpPort: devDefaults.imHttpPort,
+  });
+  stops.push(prosody.stop);
+
+  const standin = await startStandin({ port: devDefaults.apiPort, dataDir: join(root, '.data', 'standin') });
+  stops.push(standin.stop);
+
+  const port = Number(process.env.APP_PORT ?? devDefaults.appPort);
+  const app = await startService('app', bin('vite'), ['--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+    ready: /Local:.*http/,
+    env: appEnv({ apiOrigin: standin.origin, imWsUrl: prosody.wsUrl, imDomain: prosody.domain }),
+    quiet: true,
+  });
+  stops.push(app.stop);
+  app.child.on('exit', () => void stopAll(1));
+
+  console.log(`\n遇栖 is running at http://127.0.0.1:${port}/  (open it at 375 x 667; Ctrl-C stops)`);
+  console.log(`API stand-in ${standin.origin}, IM ${prosody.wsUrl}, SMS code ${devDefaults.smsCode} in development\n`);
+}
+
+main().catch(async (error) => {
+  console.error(error.message ?? error);
+  await stopAll(1);
+});

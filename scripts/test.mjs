@@ -1,0 +1,110 @@
+// `npm test`: installs what is missing, then types, lint, unit tests, and with the stand-in and
+// Prosody started on free ports with fresh data, the integration and end-to-end suites against the
+// built app in chromium. Ends with one line "N passed, N failed".
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { appEnv } from './lib/app_env.mjs';
+import { bin, ensureDebianPackages, ensureDependencies, freePort, root, run, startService } from './lib/proc.mjs';
+import { startStandin } from './lib/standin.mjs';
+
+const work = join(root, '.data', 'test');
+const results = [];
+
+function record(name, passed, failed) {
+  results.push({ name, passed, failed });
+  console.log(`\n== ${name}: ${passed} passed, ${failed} failed\n`);
+}
+
+async function check(name, command, args, env) {
+  const code = await run(command, args, { env: { ...process.env, ...env } });
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+async function vitest(project, env = {}) {
+  const out = join(work, `${project}.json`);
+  rmSync(out, { force: true });
+  const code = await run(
+    bin('vitest'),
+    ['run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { env: { ...process.env, ...env } },
+  );
+  if (!existsSync(out)) return record(project, 0, 1);
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  // A suite that fails to load counts once, even when none of its tests ran.
+  const brokenFiles = (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  const failed = report.numFailedTests + brokenFiles + (code !== 0 && report.numFailedTests + brokenFiles === 0 ? 1 : 0);
+  record(project, report.numPassedTests, failed);
+}
+
+async function withServices(body) {
+  const stops = [];
+  try {
+    const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+    await ensureProsodyInstalled();
+    const prosody = await startProsody({ dataDir: join(work, 'prosody'), c2sPort: 0, httpPort: 0 });
+    stops.push(prosody.stop);
+    const standin = await startStandin({ port: 0, dataDir: join(work, 'standin'), quiet: true });
+    stops.push(standin.stop);
+    const settings = appEnv({ apiOrigin: standin.origin, imWsUrl: prosody.wsUrl, imDomain: prosody.domain });
+    const dist = join(work, 'dist');
+    const built = await run(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      env: { ...process.env, ...settings },
+    });
+    record('build', built === 0 ? 1 : 0, built === 0 ? 0 : 1);
+    if (built !== 0) return;
+    const appPort = await freePort();
+    const preview = await startService(
+      'app',
+      bin('vite'),
+      ['preview', '--outDir', dist, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+      { ready: /Local:.*http/, quiet: true },
+    );
+    stops.push(preview.stop);
+    await body({
+      API_ORIGIN: standin.origin,
+      IM_WS_URL: prosody.wsUrl,
+      IM_HTTP_URL: prosody.httpUrl,
+      IM_DOMAIN: prosody.domain,
+      APP_URL: `http://127.0.0.1:${appPort}`,
+      STANDIN_SMS_CODE: process.env.SMS_CODE ?? '',
+    });
+  } catch (error) {
+    console.error(`services: ${error.message}`);
+    record('services', 0, 1);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  }
+}
+
+async function main() {
+  await ensureDependencies();
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+
+  await check('types', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  await vitest('unit');
+
+  try {
+    await ensureDebianPackages(['chromium', 'fonts-noto-cjk'], 'the end-to-end suite');
+  } catch (error) {
+    console.error(error.message);
+    record('chromium', 0, 1);
+  }
+  await withServices(async (env) => {
+    await vitest('integration', env);
+    await vitest('e2e', env);
+  });
+
+  const passed = results.reduce((n, r) => n + r.passed, 0);
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  for (const r of results) if (r.failed) console.log(`failed: ${r.name}`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed === 0 ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  console.log('0 passed, 1 failed');
+  process.exitCode = 1;
+});
