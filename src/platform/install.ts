@@ -1,15 +1,22 @@
+import { setUploadFileReader } from '../utils/upload_oss';
 import { CapacitorAppControl } from './app/capacitor_app';
+import { WebFiles } from './files/web_files';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
+import { WebOnetapClient } from './onetap/web_onetap';
+import { WebMapSearchSdk } from './map/map';
 import { IonicToaster } from './toast/ionic_toaster';
 import { WebUrlLauncher } from './url_launcher/url_launcher';
 
 /** The real capabilities: browser APIs and Capacitor plugins, which also serve Android and iOS. */
 export function installWebPlatform(options: { showEnded: (code: number) => void }): void {
+  const files = new WebFiles();
   setPlatform({
     prefs: createCapacitorPrefs(),
     toast: new IonicToaster(),
     urlLauncher: new WebUrlLauncher(),
     app: new CapacitorAppControl(options.showEnded),
+    onetap: new WebOnetapClient(),
+    map: new WebMapSearchSdk(),
   });
 }

@@ -1,4 +1,5 @@
 import type { AppControl } from './app/app';
+import type { FileReader } from './files/files';
 import type { Prefs } from './prefs/prefs';
 import type { Toaster } from './toast/toast';
 import type { UrlLauncher } from './url_launcher/url_launcher';
@@ -12,6 +13,8 @@ export interface Platform {
   toast: Toaster;
   urlLauncher: UrlLauncher;
   app: AppControl;
+  onetap: import('./onetap/onetap').OnetapClient;
+  map: import('./map/map').MapSearchSdk;
 }
 
 const installed: Partial<Platform> = {};

@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { baseName, type FileReader } from './files';
+
+const FETCHABLE = /^(blob:|data:|https?:)/i;
+
+/**
+ * Browsers and the native shells alike: a device file path goes through Capacitor's local file
+ * URL, which the web view serves; blob:, data: and http(s) URLs are already fetchable.
+ */
+export class WebFiles implements FileReader {
+  async read(path: string): Promise<Blob> {
+    if (path === '') throw new Error('no file path');
+    const url = FETCHABLE.test(path) ? path : Capacitor.convertFileSrc(path);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`file not readable (${response.status})`);
+    return response.blob();
+  }
+
+  baseName(path: string): string {
+    return baseName(path);
+  }
+}
