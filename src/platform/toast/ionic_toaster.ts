@@ -15,8 +15,12 @@ export class IonicToaster implements Toaster {
     toast.style.setProperty('--background', request.background);
     toast.style.setProperty('--color', '#fff');
     toast.style.fontSize = '16px';
-    toast.addEventListener('didDismiss', () => toast.remove());
     document.body.appendChild(toast);
-    void toast.present();
+    // Ionic puts a dismissed overlay back into the page after its didDismiss event, so the element is
+    // removed once dismissal has fully finished.
+    void toast
+      .present()
+      .then(() => toast.onDidDismiss())
+      .then(() => setTimeout(() => toast.remove(), 0));
   }
 }

@@ -1,0 +1,7 @@
+import { EventBus } from './event_bus';
+
+export class TabSwitchBus {
+  readonly kind = 'TabSwitchBus';
+}
+
+export const tabSwitchBus = new EventBus<TabSwitchBus>();

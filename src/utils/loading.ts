@@ -1,0 +1,47 @@
+import { createAnimation } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+
+const FADE_IN_MS = 150;
+
+function fadeIn(base: HTMLElement) {
+  const wrapper = createAnimation()
+    .addElement(base.querySelector('.loading-wrapper') ?? base)
+    .fromTo('opacity', 0.01, 1);
+  return createAnimation()
+    .addElement(base)
+    .easing('ease-in')
+    .duration(FADE_IN_MS)
+    .addAnimation(wrapper);
+}
+
+/**
+ * The loading overlay: a modal that a tap outside does not dismiss, over a transparent backdrop,
+ * holding a small dark box with a spinner. `hide` closes the latest overlay this instance opened and
+ * nothing else, so it can never take a screen off the navigation stack.
+ */
+export class Loading {
+  private readonly open: HTMLIonLoadingElement[] = [];
+
+  show(): void {
+    defineCustomElement();
+    const overlay = document.createElement('ion-loading');
+    overlay.cssClass = 'app-loading';
+    overlay.backdropDismiss = false;
+    overlay.spinner = 'circular';
+    overlay.enterAnimation = fadeIn;
+    overlay.style.setProperty('--backdrop-opacity', '0');
+    overlay.style.setProperty('--background', 'rgba(0, 0, 0, 0.75)');
+    overlay.style.setProperty('--spinner-color', '#fff');
+    document.body.appendChild(overlay);
+    this.open.push(overlay);
+    void overlay.present();
+  }
+
+  hide(): void {
+    const overlay = this.open.pop();
+    if (!overlay) return;
+    // Ionic queues the dismissal behind a present that is still running, and puts a dismissed
+    // overlay back where it was created, so it is removed only once dismiss has finished.
+    void overlay.dismiss().finally(() => overlay.remove());
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BottomActionSheet } from './bottom_sheet';
+
+async function until<T>(query: () => T | null | undefined | false): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const found = query();
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('timed out');
+}
+
+const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.bottom-action-sheet');
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.bottom-action-sheet-row')];
+const dividers = () => document.querySelectorAll('.bottom-action-sheet-divider').length;
+const gone = () => until(() => !document.querySelector('.bottom-action-sheet-host'));
+
+describe('BottomActionSheet.show', () => {
+  afterEach(() =>
+    document.querySelectorAll('.bottom-action-sheet-host').forEach((h) => h.remove()),
+  );
+
+  it('one text: one row, no divider; its tap closes the sheet before calling back with 0', async () => {
+    const log: string[] = [];
+    document.addEventListener('ionModalDidDismiss', () => log.push('closed'), { once: true });
+    BottomActionSheet.show(['保存图片'], (i) => log.push(`chose ${i}`));
+    await until(() => rows().length === 1);
+    expect(dividers()).toBe(0);
+    rows()[0].click();
+    await until(() => log.length === 2);
+    expect(log).toEqual(['closed', 'chose 0']);
+    await gone();
+  });
+
+  it('lists the texts in order with a divider between rows and calls back with the tapped index once', async () => {
+    const onChoose = vi.fn();
+    BottomActionSheet.show(['垃圾广告', '色情低俗', '<b>其他</b>'], onChoose);
+    await until(() => rows().length === 3);
+    expect(rows().map((r) => r.textContent)).toEqual(['垃圾广告', '色情低俗', '<b>其他</b>']);
+    expect(dividers()).toBe(2);
+    expect(document.querySelector('.bottom-action-sheet-cancel')).toHaveStyle({ color: '#FF8018' });
+    rows()[2].click();
+    rows()[1].click();
+    await gone();
+    expect(onChoose.mock.calls).toEqual([[1]]);
+  });
+
+  it.each([
+    [
+      '取消',
+      () => document.querySelector<HTMLButtonElement>('.bottom-action-sheet-cancel')!.click(),
+    ],
+    ['a tap outside', () => void sheet()!.dismiss(undefined, 'backdrop')],
+    ['a drag down', () => void sheet()!.dismiss(undefined, 'gesture')],
+  ])('%s closes without calling back', async (_case, close) => {
+    const onChoose = vi.fn();
+    BottomActionSheet.show(['a', 'b'], onChoose);
+    await until(() => rows().length === 2 && sheet());
+    await until(
+      () =>
+        sheet()!.classList.contains('show-modal') || !sheet()!.classList.contains('overlay-hidden'),
+    );
+    close();
+    await gone();
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+});

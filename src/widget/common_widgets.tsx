@@ -1,0 +1,22 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactElement } from 'react';
+
+export { sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
+
+/** A small spinner centred in the space it is given. */
+export function PageLoading(): ReactElement {
+  return (
+    <div
+      className="page-loading"
+      style={{
+        display: 'flex',
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+      }}
+    >
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
