@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nav } from '../screen/navigator';
+import { createElement } from 'react';
+import { Loading } from './loading';
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+const overlays = () => [...document.querySelectorAll<HTMLIonLoadingElement>('ion-loading')];
+
+describe('Loading', () => {
+  afterEach(() => overlays().forEach((o) => o.remove()));
+
+  it('shows a modal spinner over a transparent backdrop that a tap outside does not close', async () => {
+    const loading = new Loading();
+    loading.show();
+    const [overlay] = overlays();
+    await until(() => !overlay.classList.contains('overlay-hidden'));
+    expect(overlay.backdropDismiss).toBe(false);
+    expect(overlay.style.getPropertyValue('--backdrop-opacity')).toBe('0');
+    overlay
+      .querySelector('ion-backdrop')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(overlays()).toHaveLength(1);
+    loading.hide();
+    await until(() => overlays().length === 0);
+  });
+
+  it('hide closes only the latest overlay it opened and leaves the screens alone', async () => {
+    nav.setRoot(createElement('div'));
+    void nav.push(createElement('section'));
+    await nav.settled();
+    const loading = new Loading();
+    loading.show();
+    loading.show();
+    const [first, second] = overlays();
+    loading.hide();
+    await until(() => !second.isConnected);
+    expect(first.isConnected).toBe(true);
+    loading.hide();
+    await until(() => overlays().length === 0);
+    loading.hide();
+    await nav.settled();
+    expect(nav.stack).toHaveLength(2);
+  });
+
+  it('a hide right after show still closes the overlay', async () => {
+    const loading = new Loading();
+    loading.show();
+    loading.hide();
+    await until(() => overlays().length === 0);
+  });
+});
