@@ -1,11 +1,11 @@
 import { createContext } from 'react';
-import type { ScreenState } from './screen_state';
+import type { ScreenLifecycle } from './screen_state';
 
 /** One screen on the navigation stack. The first state mounted under it handles its system back. */
 export interface ScreenEntry {
   readonly id: number;
   readonly name: string;
-  state?: ScreenState<never>;
+  state?: ScreenLifecycle;
   resolve(result: unknown): void;
 }
 

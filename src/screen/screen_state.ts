@@ -3,7 +3,16 @@
  * forwards input to it. `setState` redraws; after `dispose` it does nothing, so late replies of a
  * closed screen are harmless.
  */
-export abstract class ScreenState<P = object> {
+/** What the view's hook and the navigator need of any screen state, whatever its opening values. */
+export interface ScreenLifecycle {
+  start(): void;
+  stop(): void;
+  requestPop?(): void;
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
+export abstract class ScreenState<P = object> implements ScreenLifecycle {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private phase: 'new' | 'live' | 'disposed' = 'new';
