@@ -1,5 +1,6 @@
 import type { AppControl } from './app/app';
 import type { FileReader } from './files/files';
+import type { ImClient } from './im/im_client';
 import type { Prefs } from './prefs/prefs';
 import type { Toaster } from './toast/toast';
 import type { UrlLauncher } from './url_launcher/url_launcher';
@@ -13,6 +14,9 @@ export interface Platform {
   toast: Toaster;
   urlLauncher: UrlLauncher;
   app: AppControl;
+  files: FileReader;
+  /** The one process-wide IM client; the real one is loaded after the first screen. */
+  im: ImClient;
   onetap: import('./onetap/onetap').OnetapClient;
   map: import('./map/map').MapSearchSdk;
 }

@@ -1,5 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
 
 // Ionic's animations leave elements with pointer-events: none mid-transition, which breaks
 // interaction in a DOM emulator; jsdom also lacks two browser APIs Ionic touches.
@@ -18,3 +20,6 @@ g.IntersectionObserver ??= NoopIntersectionObserver;
 if (typeof document !== 'undefined' && !document.elementFromPoint) {
   document.elementFromPoint = () => null;
 }
+
+// Unmount what a test rendered, so its screen states are disposed before the next test.
+afterEach(() => cleanup());
