@@ -1,0 +1,92 @@
+// @vitest-environment node
+// Guards the built-in pictures: every path the screens load must be served from public/ as a
+// real PNG, and must still have its drawing under art/ so that `npm run pictures` can redraw it.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pictures: string[] = JSON.parse(readFileSync(`${root}art/pictures.json`, 'utf8'));
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Reads width and height from a PNG's IHDR chunk; throws when the bytes are not a PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.length < 24) throw new Error('too short for a PNG header');
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('no PNG signature');
+  if (bytes.toString('latin1', 12, 16) !== 'IHDR') throw new Error('first chunk is not IHDR');
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width === 0 || height === 0) throw new Error('zero width or height');
+  return { width, height };
+}
+
+/** The output size a drawing asks for, from the width/height of its root <svg>. */
+function svgSize(svg: string): { width: number; height: number } {
+  const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  const width = Number(/\swidth="(\d+)"/.exec(tag)?.[1]);
+  const height = Number(/\sheight="(\d+)"/.exec(tag)?.[1]);
+  return { width, height };
+}
+
+function header(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(16);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  return Buffer.concat([PNG_SIGNATURE, ihdr]);
+}
+
+describe('PNG header check', () => {
+  it('reads the size of a well-formed header', () => {
+    expect(pngSize(header(60, 45))).toEqual({ width: 60, height: 45 });
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['a truncated header', header(60, 45).subarray(0, 20)],
+    ['a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30)])],
+    [
+      'an SVG saved under a .png name',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+    ],
+    ['a zero-width image', header(0, 45)],
+  ])('rejects %s', (_name, bytes) => {
+    expect(() => pngSize(bytes)).toThrow();
+  });
+});
+
+describe('picture list', () => {
+  it('names each picture once, as a relative PNG path under the two picture folders', () => {
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    for (const path of pictures) {
+      expect(path).toMatch(/^(assets\/images|images)\/[a-z0-9_]+\.png$/);
+    }
+  });
+});
+
+describe.each(pictures)('%s', (path) => {
+  const file = `${root}public/${path}`;
+  const source = `${root}art/${path.replace(/\.png$/, '.svg')}`;
+
+  it('is served from public/ as a PNG rendered from its current drawing', () => {
+    expect(existsSync(file), `missing public/${path}`).toBe(true);
+    expect(existsSync(source), `missing drawing art/${path.replace(/\.png$/, '.svg')}`).toBe(true);
+    const size = pngSize(readFileSync(file));
+    // A size that differs from the drawing's means the PNG is stale: run `npm run pictures`.
+    expect(size).toEqual(svgSize(readFileSync(source, 'utf8')));
+  });
+});
+
+describe('launcher icon', () => {
+  it('is a PNG drawn exactly like the in-app icon', () => {
+    const size = pngSize(readFileSync(`${root}public/favicon.png`));
+    expect(size).toEqual(svgSize(readFileSync(`${root}art/favicon.svg`, 'utf8')));
+    const drawing = (svg: string) => svg.replace(/<svg\b[^>]*>/, '<svg>');
+    expect(drawing(readFileSync(`${root}art/favicon.svg`, 'utf8'))).toBe(
+      drawing(readFileSync(`${root}art/assets/images/icon_app.svg`, 'utf8')),
+    );
+  });
+});
