@@ -216,3 +216,15 @@ describe('events and tabs', () => {
     expect(tab('探索').className).toContain('tab-item-current');
   });
 });
+
+describe('birthdayText', () => {
+  it.each([
+    [String(new Date(1990, 4, 12, 0, 0).getTime() / 1000), '1990-05-12'],
+    ['0', `${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')}`],
+    ['', undefined],
+    ['12ab', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', (seconds, text) => {
+    expect(birthdayText(seconds)).toBe(text);
+  });
+});
