@@ -1,13 +1,491 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { config } from '../config';
+import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
+import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyUserData } from '../data/userlist/userlist';
+import type { ImOptions } from '../platform/im/im_client';
+import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth_page';
+import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
+import type { PrefsStore } from '../platform/prefs/prefs';
+import { platform } from '../platform/registry';
+import { ReqUser } from '../request/req_user';
+import { nav } from '../screen/navigator';
+import { ScreenState } from '../screen/screen_state';
+import { useScreenState } from '../screen/use_screen_state';
+import { G } from '../utils/global';
+import { PrefKeys } from '../utils/pref_keys';
+import { replyEnvelope } from '../utils/reply_envelope';
+import { screenAdapter, sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
+import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
+import { openExitDialog } from '../widget/exit_dialog';
+import { ConsentDialog } from '../widget/privacy_view';
+import { H5Detail, legalPageForKey, legalPageUrl } from './h5_detail';
+import { LoginIndex } from './login_index';
+import { routeAfterLogin } from './post_login_routing';
+import { TabNavigate } from './tab_navigate';
 
-// The launch screen comes with sign-in; until then the app opens on this bare page.
+const ACCENT = 'rgba(142,128,255,1)';
+export const ONETAP_CHANNEL = 'devloper-default';
+const APNS_CERT_NAME = 'merovapush';
+const ONETAP_TIMEOUT_MS = 10000;
+/** Pause before the one-tap page comes back after the second failed login in a row. */
+export const LOGIN_RESTART_PAUSE_MS = 1000;
+
+/** The IM client's options: the app key from the build, everything else fixed. */
+export function imClientOptions(): ImOptions {
+  return {
+    appKey: config.imAppKey,
+    autoLogin: true,
+    debugMode: false,
+    acceptInvitationAlways: false,
+    autoAcceptGroupInvitation: false,
+    deleteMessagesAsExitGroup: true,
+    deleteMessagesAsExitChatRoom: true,
+    // The service's own endpoints.
+    customDns: { enabled: true, dnsUrl: '', imServer: '', restServer: '', imPort: 0 },
+    autoDownloadAttachments: true,
+    chatRoomOwnerLeaveAllowed: true,
+    requireAck: true,
+    requireDeliveryAck: false,
+    attachmentsStoredByServer: true,
+    sortMessageByServerTime: true,
+    usingHttpsOnly: false,
+    pushConfig: {
+      vendorPush: {
+        enableVivo: false,
+        enableMeizu: false,
+        enableHuawei: false,
+        enableOppo: false,
+        enableMi: false,
+        enableFcm: false,
+      },
+      apns: { enabled: true, certName: APNS_CERT_NAME },
+    },
+  };
+}
+
+/** A whole decimal number, or none. */
+function wholeNumber(text: string | undefined | null): number | undefined {
+  const trimmed = text?.trim() ?? '';
+  return /^-?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/**
+ * The verified phone number in a "Login.OnekeyGetMobile" reply: a text, or a number's digits. A
+ * missing or other value is no phone number (it would otherwise travel on as "null" or "[]").
+ */
+function phoneOf(info: unknown): string {
+  if (typeof info === 'string') return info;
+  if (typeof info === 'number' && Number.isFinite(info)) return String(info);
+  return '';
+}
+
+export class IndexPageState extends ScreenState<object> {
+  countdown = 1.0;
+  prefs: PrefsStore | undefined;
+  storedToken: string | undefined;
+  storedUserId: string | undefined;
+  gender: number | undefined;
+  baseInfoList: MyInfoData[] = [];
+  guideList: Bannerlist[] = [];
+  loginResultList: MyUserData[] = [];
+  onetapPhone: string | undefined;
+  readonly onetap: OnetapClient = platform.onetap;
+  lastPageEvent = 2;
+  /** Set when the consent dialog is first shown and never cleared: it shows once per screen. */
+  consentDialogShown = false;
+  /** Whether the dialog is drawn; it makes way while a legal page from its links is on top. */
+  consentDialogOpen = false;
+  readonly consentText = LAUNCH_CONSENT_TEXT;
+
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private consentAnswered = false;
+  private exitDialog: HTMLIonAlertElement | undefined;
+  private removePageListener: (() => void) | undefined;
+  private failedLogins = 0;
+
+  private req(): ReqUser {
+    return new ReqUser(G.req.client);
+  }
+
+  private later(task: () => void, delayMs = 0): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      task();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  override initState(): void {
+    void this.getGuideList();
+    this.later(() => void this.readStoredSignIn());
+    this.countdown = 1.0;
+    this.startTimer();
+  }
+
+  override dispose(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.removePageListener?.();
+    this.removePageListener = undefined;
+  }
+
+  private async readStoredSignIn(): Promise<void> {
+    let prefs: PrefsStore;
+    try {
+      prefs = await platform.prefs.open();
+    } catch {
+      return; // an unreadable store counts as no stored sign-in
+    }
+    if (this.disposed) return;
+    this.prefs = prefs;
+    this.storedToken = prefs.getString(PrefKeys.tk);
+    this.storedUserId = prefs.getString(PrefKeys.accountId);
+    if (present(this.storedToken) && present(this.storedUserId)) void this.getBaseInfoReq();
+  }
+
+  startTimer(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = setInterval(() => {
+      if (this.countdown === 0) {
+        clearInterval(this.countdownTimer);
+        this.countdownTimer = undefined;
+        this.toNextPage();
+      } else {
+        this.setState(() => (this.countdown -= 1));
+      }
+    }, 1000);
+  }
+
+  /** The decision at the second tick, on what the screen holds by then. */
+  toNextPage(): void {
+    if (present(this.storedToken) && this.baseInfoList.length > 0) {
+      void this.initSdkInfo();
+      void nav.push(
+        <TabNavigate
+          token={this.storedToken}
+          gender={this.gender ?? 0}
+          userId={wholeNumber(this.storedUserId)}
+        />,
+      );
+      return;
+    }
+    this.later(() => this.showConsentDialog());
+  }
+
+  private showConsentDialog(): void {
+    if (this.consentDialogShown || this.disposed) return;
+    this.setState(() => {
+      this.consentDialogShown = true;
+      this.consentDialogOpen = true;
+    });
+  }
+
+  async getGuideList(): Promise<void> {
+    try {
+      const envelope = replyEnvelope(await this.req().getGuideListReq());
+      if (envelope === undefined) return;
+      const parent = BannerlistParent.fromJson(envelope.data);
+      if (parent.code !== 0) return;
+      this.guideList = (parent.info ?? []).filter((r): r is Bannerlist => r != null);
+    } catch {
+      G.toast('引导页加载失败');
+    }
+  }
+
+  async getBaseInfoReq(): Promise<void> {
+    try {
+      const uid = wholeNumber(this.storedUserId) ?? 0;
+      const envelope = replyEnvelope(await this.req().getBaseInfoReq(this.storedToken ?? '', uid));
+      if (envelope === undefined) return;
+      const parent = MyInfoParent.fromJson(envelope.data);
+      if (parent.code !== 0) return;
+      const list = (parent.info ?? []).filter((r): r is MyInfoData => r != null);
+      this.setState(() => {
+        this.baseInfoList = list;
+        if (list.length > 0) this.gender = wholeNumber(list[0].sex);
+      });
+    } catch {
+      // silent: the consent dialog takes the place of the automatic entry
+    }
+  }
+
+  /** A consent link opens its legal page; the dialog comes back when the page is closed. */
+  async openConsentLink(key: string): Promise<void> {
+    const page = legalPageForKey(key);
+    if (!page || this.consentAnswered) return;
+    this.setState(() => (this.consentDialogOpen = false));
+    await nav.push(<H5Detail title={page.title} url={legalPageUrl(page.id)} />);
+    if (!this.consentAnswered) this.setState(() => (this.consentDialogOpen = true));
+  }
+
+  disagree(): void {
+    this.consentAnswered = true;
+    this.setState(() => (this.consentDialogOpen = false));
+    platform.app.exit(0);
+  }
+
+  /** Starts the service set-up and the one-tap login, none waiting for another. */
+  agree(): void {
+    this.consentAnswered = true;
+    this.setState(() => (this.consentDialogOpen = false));
+    void this.initSdkInfo();
+    void this.initPlatformState();
+    void this.isInitSuccess();
+    void this.preLogin();
+    void this.getToken();
+    void this.loginAuth();
+  }
+
+  override requestPop(): void {
+    this.openAlertDialog();
+  }
+
+  // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
+  private openAlertDialog(): void {
+    if (this.exitDialog) return;
+    const dialog = openExitDialog(() => platform.app.exit(0));
+    this.exitDialog = dialog;
+    void dialog.onDidDismiss().then(() => (this.exitDialog = undefined));
+  }
+
+  async initSdkInfo(): Promise<void> {
+    // Process-wide set-up, not a screen resource: it runs even when the screen has gone meanwhile.
+    setTimeout(() => void this.registerMapKey(), 0);
+    try {
+      platform.im.init(imClientOptions()).catch(() => {});
+    } catch {
+      // the IM set-up's failure is ignored; the first login reports its own
+    }
+  }
+
+  private async registerMapKey(): Promise<void> {
+    try {
+      await platform.map.registerKey(platform.app.isAndroid ? config.mapKeyAndroid : config.mapKeyIos);
+      platform.map.setLogEnabled(false);
+    } catch {
+      // ignored: the place search reports its own failures
+    }
+  }
+
+  async initPlatformState(): Promise<void> {
+    this.onetap.addSetupListener(() => {});
+    this.onetap.setDebugMode(true);
+    this.onetap.setup({
+      appKey: platform.app.isAndroid ? config.onetapKeyAndroid : config.onetapKeyIos,
+      channel: ONETAP_CHANNEL,
+      timeoutMs: ONETAP_TIMEOUT_MS,
+      controlWifiSwitch: true,
+    });
+    if (this.mounted && !this.removePageListener) {
+      this.removePageListener = this.onetap.addAuthPageEventListener((event) => this.onAuthPageEvent(event.code));
+    }
+  }
+
+  private onAuthPageEvent(code: number): void {
+    // Code 1 first, or straight after 2, means the user left the one-tap page: the app ends.
+    if (this.lastPageEvent === 2 && code === 1) platform.app.exit(0);
+    else this.lastPageEvent = code;
+  }
+
+  async isInitSuccess(): Promise<void> {
+    try {
+      await this.onetap.isInitSuccess();
+    } catch {
+      // only informative
+    }
+  }
+
+  async preLogin(): Promise<void> {
+    try {
+      const { result } = await this.onetap.checkVerifyEnable();
+      if (result !== true) return;
+      const reply = await this.onetap.preLogin(ONETAP_TIMEOUT_MS);
+      console.debug('预取号接口回调：', reply.code, reply.message);
+    } catch {
+      // only a speed-up for the later login
+    }
+  }
+
+  async getToken(): Promise<void> {
+    try {
+      await this.onetap.checkVerifyEnable();
+    } catch {
+      // the result is not used
+    }
+  }
+
+  async loginAuth(): Promise<void> {
+    if (this.disposed) return;
+    let available: boolean;
+    try {
+      available = (await this.onetap.checkVerifyEnable()).result === true;
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    if (!available) {
+      void nav.replace(<LoginIndex />);
+      return;
+    }
+    const page = buildAuthPageConfig(screenAdapter.current.width, this.onetap.isIos);
+    this.onetap.addCustomWidgetClickListener(CUSTOM_TEXT_WIDGET.id, (id) =>
+      console.debug(`one-tap page widget tapped: ${id}`),
+    );
+    this.onetap.setAuthPage({ portrait: page, landscape: page, autoRotate: true, widgets: [CUSTOM_TEXT_WIDGET] });
+    let code: number;
+    let loginToken: string;
+    try {
+      const result = await this.onetap.login({ autoDismiss: true, timeoutMs: ONETAP_TIMEOUT_MS });
+      code = result.code;
+      loginToken = result.message;
+    } catch {
+      return;
+    }
+    if (code === ONETAP_LOGIN_SUCCESS) {
+      this.failedLogins = 0;
+      await this.onekeyGetMobileReq(loginToken);
+    } else {
+      this.restartLoginAuth();
+    }
+  }
+
+  // The page comes back at once after a failure; further failures in a row wait a moment, so
+  // that an SDK that fails instantly does not spin.
+  private restartLoginAuth(): void {
+    this.failedLogins += 1;
+    this.later(() => void this.loginAuth(), this.failedLogins > 1 ? LOGIN_RESTART_PAUSE_MS : 0);
+  }
+
+  async onekeyGetMobileReq(loginToken: string): Promise<void> {
+    try {
+      const envelope = replyEnvelope(await this.req().onekeyGetMobileReq(loginToken));
+      if (envelope === undefined) return;
+      // The reply's "code" is not looked at: the phone number alone decides.
+      const phone = phoneOf(envelope.data.info);
+      if (phone === '') {
+        this.restartLoginAuth();
+        return;
+      }
+      this.onetapPhone = phone;
+      await this.onekeyVerifyMobileReq(loginToken, phone);
+    } catch {
+      // silent: the launch screen stays
+    }
+  }
+
+  async onekeyVerifyMobileReq(loginToken: string, phone: string): Promise<void> {
+    try {
+      const reply = await this.req().onekeyVerifyMobileReq(loginToken, phone, platform.app.isAndroid ? 1 : 2);
+      await routeAfterLogin({
+        reply,
+        guideList: this.guideList,
+        loginResultList: this.loginResultList,
+        phone,
+        prefs: this.prefs,
+      });
+    } catch {
+      // silent: the launch screen stays
+    }
+  }
+}
+
+/** The splash picture with the countdown ring; then the automatic entry or the consent dialog. */
 export function IndexPage(): ReactElement {
+  const state = useScreenState(() => new IndexPageState({}));
+  const width = sWidth(40);
+  const height = sHeight(40);
   return (
-    <IonPage>
-      <IonContent>
-        <div className="index-placeholder" data-screen="IndexPage" />
+    <IonPage data-screen="IndexPage">
+      <IonContent fullscreen scrollY={false}>
+        <img
+          className="index-splash"
+          src="/assets/images/icon_loginvalidate.png"
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            top: 'env(safe-area-inset-top, 0px)',
+            bottom: 'env(safe-area-inset-bottom, 0px)',
+            left: 'env(safe-area-inset-left, 0px)',
+            right: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
+          <div
+            className="index-countdown"
+            style={{
+              position: 'absolute',
+              left: `calc((100% - ${width}px) * 0.95)`,
+              top: `calc((100% - ${height}px) * 0.025)`,
+              width,
+              height,
+            }}
+          >
+            <CountdownRing progress={1 - state.countdown} width={width} height={height} />
+            <span
+              className="index-countdown-label"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: ACCENT,
+                fontSize: sFontSize(16),
+              }}
+            >
+              {`${Math.trunc(state.countdown)}s`}
+            </span>
+          </div>
+        </div>
       </IonContent>
+      <ConsentDialog
+        isOpen={state.consentDialogOpen}
+        text={state.consentText}
+        onLinkTap={(key) => void state.openConsentLink(key)}
+        onDisagree={() => state.disagree()}
+        onAgree={() => state.agree()}
+      />
     </IonPage>
+  );
+}
+
+/** A thin ring on the accent colour, filled clockwise from the top in the theme colour. */
+function CountdownRing({ progress, width, height }: { progress: number; width: number; height: number }) {
+  const stroke = 1.5;
+  const radius = (Math.min(width, height) - stroke) / 2;
+  const length = 2 * Math.PI * radius;
+  const filled = Math.min(1, Math.max(0, progress));
+  return (
+    <svg
+      className="index-countdown-ring"
+      data-progress={filled}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <circle cx={width / 2} cy={height / 2} r={radius} fill="none" stroke={ACCENT} strokeWidth={stroke} />
+      <circle
+        cx={width / 2}
+        cy={height / 2}
+        r={radius}
+        fill="none"
+        stroke="var(--ion-color-primary)"
+        strokeWidth={stroke}
+        strokeDasharray={`${length * filled} ${length}`}
+        transform={`rotate(-90 ${width / 2} ${height / 2})`}
+      />
+    </svg>
   );
 }

@@ -16,7 +16,9 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     toast: new IonicToaster(),
     urlLauncher: new WebUrlLauncher(),
     app: new CapacitorAppControl(options.showEnded),
+    files,
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
   });
+  setUploadFileReader(files);
 }

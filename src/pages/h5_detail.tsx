@@ -1,0 +1,103 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { CSSProperties, ReactElement } from 'react';
+import { config } from '../config';
+import {
+  WebView,
+  type JavascriptChannel,
+  type NavigationDecision,
+  type WebViewController,
+} from '../platform/webview/web_view';
+import { ScreenState } from '../screen/screen_state';
+import { useScreenState } from '../screen/use_screen_state';
+import { CommonUtil } from '../utils/common_util';
+import { customAppbar } from '../widget/custom_appbar';
+
+/** A legal page of the API server and the title the consent dialogs give it. */
+export interface LegalPage {
+  readonly key: string;
+  readonly title: string;
+  readonly id: number;
+}
+
+export const USER_AGREEMENT: LegalPage = { key: '《用户协议》', title: '用户协议', id: 1 };
+export const PRIVACY_POLICY: LegalPage = { key: '《隐私政策》', title: '隐私政策', id: 12 };
+
+export function legalPageUrl(id: number): string {
+  return `${config.apiPagesBaseUrl}?id=${id}`;
+}
+
+/** The legal page behind a consent text link, or none for any other text. */
+export function legalPageForKey(key: string): LegalPage | undefined {
+  return [USER_AGREEMENT, PRIVACY_POLICY].find((page) => page.key === key);
+}
+
+export interface H5DetailProps {
+  /** May be empty. */
+  readonly title: string;
+  readonly url: string;
+}
+
+const TEL = 'tel:';
+
+export class H5DetailState extends ScreenState<H5DetailProps> {
+  /** Filled once the web view exists; kept for the page's lifetime. */
+  controller: WebViewController | undefined;
+
+  constructor(
+    props: H5DetailProps,
+    private readonly blockedVideoPrefix: string = config.blockedVideoPrefix,
+  ) {
+    super(props);
+  }
+
+  /** The one video site is kept out; a phone link goes to the dialler and the page stays. */
+  readonly navigationDelegate = (url: string): NavigationDecision => {
+    // An empty setting would otherwise match, and block, every address.
+    if (this.blockedVideoPrefix !== '' && url.startsWith(this.blockedVideoPrefix)) return 'prevent';
+    if (url.startsWith(TEL)) {
+      // The dialler's refusal is the launcher's to report; the page stays either way.
+      CommonUtil.launchPhone(url.slice(TEL.length)).catch(() => {});
+      return 'prevent';
+    }
+    return 'navigate';
+  };
+
+  readonly javascriptChannels: readonly JavascriptChannel[] = [this.toasterJavascriptChannel()];
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.controller ??= controller;
+  }
+
+  onPageStarted(url: string): void {
+    console.debug(`Page started loading: ${url}`);
+  }
+
+  onPageFinished(url: string): void {
+    console.debug(`Page finished loading: ${url}`);
+  }
+
+  private toasterJavascriptChannel(): JavascriptChannel {
+    // The pages may post to "Toaster"; the app shows nothing for it.
+    return { name: 'Toaster', onMessage: () => {} };
+  }
+}
+
+/** One web page under the common app bar with its title and back button. */
+export function H5Detail(props: H5DetailProps): ReactElement {
+  const state = useScreenState(() => new H5DetailState(props));
+  return (
+    <IonPage data-screen="H5Detail">
+      {customAppbar(props.title, true)}
+      <IonContent scrollY={false} style={{ '--background': '#fff' } as CSSProperties}>
+        <WebView
+          url={props.url}
+          navigationDelegate={state.navigationDelegate}
+          javascriptChannels={state.javascriptChannels}
+          onPageStarted={(url) => state.onPageStarted(url)}
+          onPageFinished={(url) => state.onPageFinished(url)}
+          onWebViewCreated={(controller) => state.onWebViewCreated(controller)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

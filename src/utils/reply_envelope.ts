@@ -1,0 +1,17 @@
+import { readEnvelope, type Envelope } from '../request/envelope';
+import type { HttpReply } from '../request/http_client';
+
+/**
+ * The envelope of a reply, or undefined for a reply without a body (the screens then stop quietly).
+ * A body that is there but malformed throws, so that the caller's failure branch runs.
+ */
+export function replyEnvelope(reply: Pick<HttpReply, 'data'> | null | undefined): Envelope | undefined {
+  const body = reply?.data;
+  if (body === undefined || body === null || body === '') return undefined;
+  return readEnvelope({ data: body });
+}
+
+/** The first value of a reply header, only when the reply has the given status. */
+export function firstHeader(reply: HttpReply, name: string, status: number): string | undefined {
+  return reply.status === status ? reply.header(name)[0] : undefined;
+}
