@@ -1,6 +1,9 @@
+import { config } from '../config';
 import { setUploadFileReader } from '../utils/upload_oss';
 import { CapacitorAppControl } from './app/capacitor_app';
 import { WebFiles } from './files/web_files';
+import { loadXmppImClient } from './im';
+import { lazyImClient } from './lazy_im';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
 import { WebOnetapClient } from './onetap/web_onetap';
@@ -17,6 +20,13 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     urlLauncher: new WebUrlLauncher(),
     app: new CapacitorAppControl(options.showEnded),
     files,
+    im: lazyImClient(() =>
+      loadXmppImClient({
+        webSocketUrl: config.imWebSocketUrl,
+        domain: config.imDomain,
+        readFile: (path) => files.read(path),
+      }),
+    ),
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
   });
