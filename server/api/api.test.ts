@@ -1,0 +1,882 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devDefaults } from '../../src/config_defaults';
+import { AuthlistParent } from '../../src/data/authllist/authllist';
+import { BannerlistParent } from '../../src/data/bannerlist/bannerlist';
+import { CommentInfoParent } from '../../src/data/commentinfo/commentinfo';
+import { HomelistParent } from '../../src/data/homelist/homelist';
+import { LabellistParent } from '../../src/data/labellist/labellist';
+import { MatchInfoParent } from '../../src/data/matchinfo/matchinfo';
+import { MatchlistParent } from '../../src/data/matchlist/matchlist';
+import { UserdyncParent, type DyncInfo } from '../../src/data/userdync/userdync';
+import { MyInfoParent } from '../../src/data/userinfo/userinfo';
+import { UserlistParent } from '../../src/data/userlist/userlist';
+import { startStandin, type Standin } from '../main';
+
+const SIGN = devDefaults.requestSign;
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+type Form = ReadonlyArray<readonly [string, string]>;
+interface Reply {
+  status: number;
+  headers: Headers;
+  data: { code: number; msg: string; info: unknown };
+}
+
+let standin: Standin;
+let dataDir: string;
+let clock = Math.floor(Date.now() / 1000);
+const logs: string[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'standin-api-'));
+  standin = await startStandin({
+    port: 0,
+    dataDir,
+    log: (line) => logs.push(line),
+    now: () => clock,
+  });
+});
+
+afterAll(async () => {
+  await standin?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function call(
+  service: string,
+  form: Form | null,
+  init: { cookie?: string; origin?: string } = {},
+): Promise<Reply> {
+  let body: FormData | undefined;
+  if (form) {
+    body = new FormData();
+    for (const [name, value] of form) body.append(name, value);
+  }
+  const headers: Record<string, string> = {};
+  if (init.cookie) headers.cookie = init.cookie;
+  if (init.origin) headers.origin = init.origin;
+  const res = await fetch(`${standin.origin}/appapi/?service=${service}`, {
+    method: 'POST',
+    body,
+    headers,
+  });
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  const json = (await res.json()) as { data: Reply['data'] };
+  return { status: res.status, headers: res.headers, data: json.data };
+}
+
+/** Every scalar the app reads must be a JSON string; a number anywhere fails its reading. */
+function expectWireTexts(value: unknown, path = 'info'): void {
+  if (Array.isArray(value)) value.forEach((v, i) => expectWireTexts(v, `${path}[${i}]`));
+  else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) expectWireTexts(v, `${path}.${k}`);
+  } else expect(typeof value, path).toBe('string');
+}
+
+async function smsLogin(mobile: string): Promise<{ uid: string; token: string; isauth: string }> {
+  const code = await call('Login.GetCode', [
+    ['mobile', mobile],
+    ['sign', SIGN],
+  ]);
+  const cookie = code.headers.get('set-cookie') ?? '';
+  const reply = await call(
+    'Login.UserLogin',
+    [
+      ['user_login', mobile],
+      ['pushid', ''],
+      ['code', devDefaults.smsCode],
+      ['source', '2'],
+    ],
+    { cookie },
+  );
+  expect(reply.data.code).toBe(0);
+  const user = UserlistParent.fromJson(reply.data).info?.[0];
+  return { uid: user?.id ?? '', token: user?.token ?? '', isauth: user?.isauth ?? '' };
+}
+
+async function feed(uid: string, p = 1) {
+  const reply = await call('Dynamic.GetDynamicList', [
+    ['uid', uid],
+    ['p', String(p)],
+    ['pnum', '10'],
+  ]);
+  expect(reply.data.code).toBe(0);
+  return (UserdyncParent.fromJson(reply.data).info ?? []).filter((p): p is DyncInfo => p != null);
+}
+
+async function allPosts(uid: string) {
+  const posts = [];
+  for (let p = 1; p < 20; p++) {
+    const page = await feed(uid, p);
+    posts.push(...page);
+    if (page.length < 10) break;
+  }
+  return posts;
+}
+
+let alice: { uid: string; token: string };
+let bob: { uid: string; token: string };
+let bobPost: string;
+
+describe('the 22 services', () => {
+  beforeAll(async () => {
+    alice = await smsLogin('13700000001');
+    bob = await smsLogin('13700000002');
+    const made = await call('Dynamic.SetDynamic', [
+      ['uid', bob.uid],
+      ['token', bob.token],
+      ['title', '鲍勃的第一条动态'],
+      ['thumb', `${standin.origin}/oss/kessa/seed/photo-01.png`],
+      ['length', '0'],
+      ['type', '1'],
+      ['sign', SIGN],
+    ]);
+    expect(made.data.code).toBe(0);
+    bobPost = (await feed(bob.uid))[0].id ?? '';
+  });
+
+  const auth = () =>
+    [
+      ['uid', alice.uid],
+      ['token', alice.token],
+    ] as const;
+  const wrongToken = () =>
+    [
+      ['uid', alice.uid],
+      ['token', bob.token],
+    ] as const;
+
+  interface Case {
+    service: string;
+    /** Null for the services posted with no body at all. */
+    happy: () => Form | null;
+    /** Services whose success is shown by a block of its own below. */
+    elsewhere?: boolean;
+    read?: (data: unknown) => unknown;
+    refused: () => Form | null;
+  }
+
+  const cases: Case[] = [
+    {
+      service: 'Login.GetCode',
+      happy: () => [
+        ['mobile', '13700000009'],
+        ['sign', SIGN],
+      ],
+      refused: () => [
+        ['mobile', ''],
+        ['sign', SIGN],
+      ],
+    },
+    {
+      service: 'Login.UserLogin',
+      happy: () => null,
+      elsewhere: true, // smsLogin above and the signing-in block below
+      read: (d) => UserlistParent.fromJson(d),
+      refused: () => [
+        ['user_login', '13700000001'],
+        ['pushid', ''],
+        ['code', '000000'],
+        ['source', '2'],
+      ],
+    },
+    {
+      service: 'Login.OnekeyGetMobile',
+      happy: () => [
+        ['access_token', devDefaults.onetapTestToken],
+        ['outid', ''],
+        ['sign', SIGN],
+      ],
+      refused: () => [
+        ['access_token', 'forged'],
+        ['outid', ''],
+        ['sign', SIGN],
+      ],
+    },
+    {
+      service: 'Login.OnekeyVerifyMobile',
+      happy: () => [
+        ['access_code', devDefaults.onetapTestToken],
+        ['phone_number', devDefaults.onetapTestPhone],
+        ['outid', ''],
+        ['source', '1'],
+        ['sign', SIGN],
+      ],
+      read: (d) => UserlistParent.fromJson(d),
+      refused: () => [
+        ['access_code', devDefaults.onetapTestToken],
+        ['phone_number', '13700000001'],
+        ['outid', ''],
+        ['source', '1'],
+        ['sign', SIGN],
+      ],
+    },
+    {
+      service: 'User.GetBaseInfo',
+      happy: () => [...auth(), ['ios_version', '']],
+      read: (d) => MyInfoParent.fromJson(d),
+      refused: () => [...wrongToken(), ['ios_version', '']],
+    },
+    {
+      service: 'User.UpUserInfo',
+      happy: () => [
+        ...auth(),
+        ['sex', '2'],
+        ['province', '广东省'],
+        ['city', '广州市'],
+        ['district', '天河区'],
+        ['birthday', '-631180800'],
+      ],
+      refused: () => [...auth(), ['sex', 'female']],
+    },
+    {
+      service: 'Home.GetNew',
+      happy: () => [
+        ['uid', alice.uid],
+        ['lng', ''],
+        ['lat', ''],
+        ['p', '1'],
+        ['pnum', '10'],
+      ],
+      read: (d) => HomelistParent.fromJson(d),
+      refused: () => [
+        ['uid', 'abc'],
+        ['p', '1'],
+        ['pnum', '10'],
+      ],
+    },
+    {
+      service: 'Home.Search',
+      happy: () => [
+        ['uid', alice.uid],
+        ['key', '今天很开心'],
+        ['p', '1'],
+        ['pnum', '30'],
+      ],
+      read: (d) => MatchlistParent.fromJson(d),
+      refused: () => [
+        ['uid', alice.uid],
+        ['p', '1'],
+        ['pnum', '30'],
+      ],
+    },
+    {
+      service: 'Home.Vsearch',
+      happy: () => [
+        ['uid', alice.uid],
+        ['url', `${standin.origin}/oss/kessa/a.png`],
+      ],
+      refused: () => [
+        ['uid', alice.uid],
+        ['url', 'javascript:alert(1)'],
+      ],
+    },
+    {
+      service: 'Dynamic.GetDynamicList',
+      happy: () => [
+        ['uid', alice.uid],
+        ['p', '1'],
+        ['pnum', '10'],
+      ],
+      read: (d) => UserdyncParent.fromJson(d),
+      refused: () => [
+        ['uid', alice.uid],
+        ['p', '0'],
+        ['pnum', '10'],
+      ],
+    },
+    {
+      service: 'Dynamic.SetDynamic',
+      happy: () => [
+        ...auth(),
+        ['title', '今天天气不错啊'],
+        ['length', '0'],
+        ['type', '0'],
+        ['sign', SIGN],
+      ],
+      refused: () => [
+        ...auth(),
+        ['title', '只有文字'],
+        ['length', '0'],
+        ['type', '2'],
+        ['sign', SIGN],
+      ],
+    },
+    {
+      service: 'Dynamic.AddLike',
+      happy: () => [...auth(), ['dynamicid', bobPost], ['sign', SIGN]],
+      refused: () => [...auth(), ['dynamicid', bobPost], ['sign', 'f'.repeat(32)]],
+    },
+    {
+      service: 'Dynamic.SetComment',
+      happy: () => [
+        ...auth(),
+        ['dynamicid', bobPost],
+        ['touid', '0'],
+        ['commentid', '0'],
+        ['parentid', '0'],
+        ['content', '拍得真好'],
+        ['type', '0'],
+        ['voice', ''],
+        ['length', '0'],
+      ],
+      read: (d) => CommentInfoParent.fromJson(d),
+      refused: () => [
+        ...auth(),
+        ['dynamicid', '999999'],
+        ['touid', '0'],
+        ['commentid', '0'],
+        ['parentid', '0'],
+        ['content', '拍得真好'],
+        ['type', '0'],
+        ['voice', ''],
+        ['length', '0'],
+      ],
+    },
+    {
+      service: 'Dynamic.SetReport',
+      happy: () => [...auth(), ['dynamicid', bobPost], ['content', '广告引流'], ['sign', SIGN]],
+      refused: () => [...auth(), ['dynamicid', bobPost], ['content', ''], ['sign', SIGN]],
+    },
+    {
+      service: 'Dynamic.DelDynamic',
+      happy: () => null,
+      elsewhere: true, // needs an own post: the posts block below
+      refused: () => [...auth(), ['dynamicid', bobPost]],
+    },
+    {
+      service: 'Match.GetMatch',
+      happy: () => auth(),
+      read: (d) => MatchInfoParent.fromJson(d),
+      refused: () => wrongToken(),
+    },
+    {
+      service: 'Match.Check',
+      happy: () => [...auth(), ['type', '1']],
+      refused: () => [...wrongToken(), ['type', '1']],
+    },
+    {
+      service: 'Match.UserMatch',
+      happy: () => [...auth(), ['type', '1']],
+      refused: () => [...auth(), ['type', 'x']],
+    },
+    {
+      service: 'Auth.GetAuth',
+      happy: () => auth(),
+      read: (d) => AuthlistParent.fromJson(d),
+      refused: () => [['uid', alice.uid]],
+    },
+    {
+      service: 'Auth.GetLabel',
+      happy: () => null,
+      read: (d) => LabellistParent.fromJson(d),
+      refused: () => [['x', 'y'.repeat(1024 * 1024 + 1)]],
+    },
+    {
+      service: 'Guide.GetGuideList',
+      happy: () => null,
+      read: (d) => BannerlistParent.fromJson(d),
+      refused: () => [['x', 'y'.repeat(1024 * 1024 + 1)]],
+    },
+    {
+      service: 'Login.Logoff',
+      happy: () => null,
+      elsewhere: true, // ends the account: the account deletion block below
+      refused: () => [...wrongToken(), ['sign', SIGN]],
+    },
+  ];
+
+  it('covers every service', () => {
+    expect(new Set(cases.map((c) => c.service)).size).toBe(22);
+  });
+
+  it.each(cases.filter((c) => !c.elsewhere))(
+    '$service answers code 0 with texts only',
+    async (c) => {
+      const reply = await call(c.service, c.happy());
+      expect(reply.status).toBe(200);
+      expect(reply.data.code, reply.data.msg).toBe(0);
+      expectWireTexts(reply.data.info);
+      if (c.read) expect(() => c.read?.(reply.data)).not.toThrow();
+    },
+  );
+
+  it.each(cases)('$service refuses bad input with a Chinese message', async (c) => {
+    const reply = await call(c.service, c.refused());
+    expect(reply.status).toBe(200);
+    expect(Number.isInteger(reply.data.code)).toBe(true);
+    expect(reply.data.code).not.toBe(0);
+    expect(reply.data.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('keeps the profile fields, birthday as seconds text', async () => {
+    const data = (await call('User.GetBaseInfo', [...auth(), ['ios_version', '']])).data;
+    const me = MyInfoParent.fromJson(data).info?.[0];
+    expect(me).toMatchObject({
+      sex: '2',
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      birthday: '-631180800',
+    });
+    // A refused update changed nothing.
+    expect(me?.sex).toBe('2');
+  });
+
+  it('answers "Login.OnekeyGetMobile" with the number as a text, or an empty text', async () => {
+    const ok = await call('Login.OnekeyGetMobile', [
+      ['access_token', devDefaults.onetapTestToken],
+      ['outid', ''],
+      ['sign', SIGN],
+    ]);
+    expect(ok.data.info).toBe(devDefaults.onetapTestPhone);
+    const bad = await call('Login.OnekeyGetMobile', [
+      ['access_token', 'forged'],
+      ['outid', ''],
+      ['sign', SIGN],
+    ]);
+    expect(bad.data.info).toBe('');
+  });
+
+  it('serves labels with #RRGGBB colours and one guide with one banner picture that loads', async () => {
+    const labels = LabellistParent.fromJson((await call('Auth.GetLabel', null)).data).info ?? [];
+    expect(labels.length).toBeGreaterThan(5);
+    for (const label of labels) expect(label?.colour).toMatch(/^#[0-9A-F]{6}$/i);
+    const guides =
+      BannerlistParent.fromJson((await call('Guide.GetGuideList', null)).data).info ?? [];
+    expect(guides).toHaveLength(1);
+    expect(guides[0]?.list).toHaveLength(1);
+    const picture = await fetch(guides[0]?.list?.[0]?.thumb ?? '');
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('approves the review record and lists others, never the caller', async () => {
+    const review = AuthlistParent.fromJson((await call('Auth.GetAuth', auth())).data).info?.[0];
+    expect(review?.status).toBe('1');
+    const home =
+      HomelistParent.fromJson(
+        (
+          await call('Home.GetNew', [
+            ['uid', alice.uid],
+            ['p', '1'],
+            ['pnum', '10'],
+          ])
+        ).data,
+      ).info ?? [];
+    expect(home).toHaveLength(10);
+    expect(home.map((u) => u?.id)).not.toContain(alice.uid);
+    expect(home.some((u) => u?.signature?.includes(','))).toBe(true);
+    for (const key of ['开心', `${standin.origin}/oss/kessa/me.png`, '']) {
+      const found =
+        MatchlistParent.fromJson(
+          (
+            await call('Home.Search', [
+              ['uid', alice.uid],
+              ['key', key],
+              ['p', '1'],
+              ['pnum', '30'],
+            ])
+          ).data,
+        ).info ?? [];
+      expect(found.length).toBeGreaterThanOrEqual(5);
+      expect(found.map((u) => u?.id)).not.toContain(alice.uid);
+    }
+  });
+});
+
+describe('signing in', () => {
+  it('takes the SMS session as a browser cookie or as the whole set-cookie text', async () => {
+    const mobile = '13600000001';
+    const code = await call('Login.GetCode', [
+      ['mobile', mobile],
+      ['sign', SIGN],
+    ]);
+    expect(code.data).toMatchObject({ code: 0, msg: '验证码已发送' });
+    expect(logs.at(-1)).toContain(devDefaults.smsCode);
+    expect(logs.join('\n')).not.toContain(mobile);
+    const setCookie = code.headers.get('set-cookie') ?? '';
+    const pair = setCookie.split(';')[0];
+
+    const form: Form = [
+      ['user_login', mobile],
+      ['pushid', ''],
+      ['code', devDefaults.smsCode],
+      ['source', '1'],
+    ];
+    const first = await call('Login.UserLogin', form, { cookie: pair });
+    const user = UserlistParent.fromJson(first.data).info?.[0];
+    expect(user).toMatchObject({ isauth: '0', isreg: '1' });
+    // The code is spent.
+    expect((await call('Login.UserLogin', form, { cookie: pair })).data.code).not.toBe(0);
+
+    const again = await call('Login.GetCode', [
+      ['mobile', mobile],
+      ['sign', SIGN],
+    ]);
+    const second = await call('Login.UserLogin', form, {
+      cookie: again.headers.get('set-cookie') ?? '',
+    });
+    const back = UserlistParent.fromJson(second.data).info?.[0];
+    expect(back).toMatchObject({ id: user?.id, isreg: '0' });
+    expect(back?.token).not.toBe(user?.token);
+    // Both tokens stay good: the stored one from onboarding and the new one.
+    for (const token of [user?.token, back?.token]) {
+      const info = await call('User.GetBaseInfo', [
+        ['uid', user?.id ?? ''],
+        ['token', token ?? ''],
+        ['ios_version', ''],
+      ]);
+      expect(info.data.code).toBe(0);
+    }
+  });
+
+  it.each([
+    ['no session cookie', '13600000002', undefined, 0],
+    ['a session of another number', '13600000003', '13600000004', 0],
+    ['an expired code', '13600000005', '13600000005', 301],
+  ])('refuses %s', async (_label, mobile, codeFor, wait) => {
+    let cookie: string | undefined;
+    if (codeFor) {
+      cookie =
+        (
+          await call('Login.GetCode', [
+            ['mobile', codeFor],
+            ['sign', SIGN],
+          ])
+        ).headers.get('set-cookie') ?? '';
+    }
+    clock += wait;
+    const reply = await call(
+      'Login.UserLogin',
+      [
+        ['user_login', mobile],
+        ['pushid', ''],
+        ['code', devDefaults.smsCode],
+        ['source', '2'],
+      ],
+      { cookie },
+    );
+    expect(reply.data.code).not.toBe(0);
+    expect(reply.data.info).toEqual([]);
+  });
+
+  it('ends a session after five wrong codes', async () => {
+    const mobile = '13600000006';
+    const cookie =
+      (
+        await call('Login.GetCode', [
+          ['mobile', mobile],
+          ['sign', SIGN],
+        ])
+      ).headers.get('set-cookie') ?? '';
+    const attempt = (code: string) =>
+      call(
+        'Login.UserLogin',
+        [
+          ['user_login', mobile],
+          ['pushid', ''],
+          ['code', code],
+          ['source', '2'],
+        ],
+        { cookie },
+      );
+    for (let i = 0; i < 5; i++) expect((await attempt('000000')).data.code).not.toBe(0);
+    expect((await attempt(devDefaults.smsCode)).data.code).not.toBe(0);
+  });
+});
+
+describe('posts', () => {
+  let carol: { uid: string; token: string; isauth: string };
+  const me = () =>
+    [
+      ['uid', carol.uid],
+      ['token', carol.token],
+    ] as const;
+
+  beforeAll(async () => {
+    carol = await smsLogin('13500000001');
+  });
+
+  it('pages the seeded feed newest first, 10 a page, with every post type and its author', async () => {
+    const posts = await allPosts(carol.uid);
+    expect(posts.length).toBeGreaterThan(20);
+    const times = posts.map((p) => Number(p.addtime));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(new Set(posts.map((p) => p.type))).toEqual(new Set(['0', '1', '2', '3']));
+    for (const post of posts) {
+      expect(post.userinfo?.id).toBe(post.uid);
+      if (post.type === '1') expect(post.thumbs).toEqual(post.thumb?.split(','));
+      if (post.type === '3') expect(Number(post.length)).toBeGreaterThan(0);
+      expect(post.comments).toBe(String(post.commentslist?.length ?? 0));
+    }
+    const video = posts.find((p) => p.type === '2');
+    const range = await fetch(video?.href ?? '', { headers: { range: 'bytes=0-99' } });
+    expect(range.status).toBe(206);
+    expect(range.headers.get('content-type')).toBe('video/mp4');
+    const voice = await fetch(posts.find((p) => p.type === '3')?.voice ?? '');
+    expect(voice.headers.get('content-type')).toBe('audio/wav');
+    expect((await voice.arrayBuffer()).byteLength).toBeGreaterThan(44);
+    // Replies stand in the list beside the comments and nested under the comment they answer.
+    const threaded = posts.find((p) => p.commentslist?.some((c) => c?.touid !== '0'));
+    const reply = threaded?.commentslist?.find((c) => c?.touid !== '0');
+    expect(reply?.touserinfo?.id).toBe(reply?.touid);
+    const root = threaded?.commentslist?.find((c) => c?.id === reply?.commentid);
+    expect(root?.replylist?.map((r) => r?.id)).toContain(reply?.id);
+  });
+
+  it('publishes, likes, comments, replies and deletes, the owner only', async () => {
+    expect(carol.isauth).toBe('0');
+    const post = await call('Dynamic.SetDynamic', [
+      ...me(),
+      ['title', '第一条动态'],
+      ['thumb', `${standin.origin}/oss/kessa/seed/photo-02.png`],
+      ['length', '0'],
+      ['type', '1'],
+      ['sign', SIGN],
+    ]);
+    expect(post.data.code).toBe(0);
+    const info = MyInfoParent.fromJson(
+      (await call('User.GetBaseInfo', [...me(), ['ios_version', '']])).data,
+    );
+    expect(info.info?.[0]?.isauth).toBe('1');
+
+    const [mine] = await feed(carol.uid);
+    expect(mine).toMatchObject({
+      uid: carol.uid,
+      title: '第一条动态',
+      islike: '0',
+      likes: '0',
+      comments: '0',
+    });
+    const id = mine.id ?? '';
+
+    const like = () => call('Dynamic.AddLike', [...me(), ['dynamicid', id], ['sign', SIGN]]);
+    expect((await like()).data.info).toEqual([{ islike: '1', nums: '1' }]);
+    expect((await feed(carol.uid))[0]).toMatchObject({ islike: '1', likes: '1' });
+    expect((await like()).data.info).toEqual([{ islike: '0', nums: '0' }]);
+
+    const comment = await call('Dynamic.SetComment', [
+      ...me(),
+      ['dynamicid', id],
+      ['touid', '0'],
+      ['commentid', '0'],
+      ['parentid', '0'],
+      ['content', '自己先评论一下'],
+      ['type', '0'],
+      ['voice', ''],
+      ['length', '0'],
+    ]);
+    expect(CommentInfoParent.fromJson(comment.data).info?.[0]?.comments).toBe('1');
+    const commentId = (await feed(carol.uid))[0].commentslist?.[0]?.id ?? '';
+    const answer = await smsLogin('13500000002');
+    const reply = await call('Dynamic.SetComment', [
+      ['uid', answer.uid],
+      ['token', answer.token],
+      ['dynamicid', id],
+      ['touid', carol.uid],
+      ['commentid', commentId],
+      ['parentid', commentId],
+      ['content', '回复你'],
+      ['type', '0'],
+      ['voice', ''],
+      ['length', '0'],
+    ]);
+    expect(CommentInfoParent.fromJson(reply.data).info?.[0]).toMatchObject({
+      comments: '2',
+      replys: '1',
+    });
+    const wrongAddressee = await call('Dynamic.SetComment', [
+      ['uid', answer.uid],
+      ['token', answer.token],
+      ['dynamicid', id],
+      ['touid', answer.uid],
+      ['commentid', commentId],
+      ['parentid', commentId],
+      ['content', '回复你'],
+      ['type', '0'],
+      ['voice', ''],
+      ['length', '0'],
+    ]);
+    expect(wrongAddressee.data.code).not.toBe(0);
+
+    const del = (who: { uid: string; token: string }) =>
+      call('Dynamic.DelDynamic', [
+        ['uid', who.uid],
+        ['token', who.token],
+        ['dynamicid', id],
+      ]);
+    expect((await del(answer)).data.code).not.toBe(0);
+    expect((await feed(carol.uid))[0].id).toBe(id);
+    expect((await del(carol)).data).toMatchObject({ code: 0, msg: '删除成功' });
+    expect((await feed(carol.uid))[0].id).not.toBe(id);
+  });
+
+  it('checks the token against the uid and changes nothing when they do not belong together', async () => {
+    const other = await smsLogin('13500000003');
+    const before = (await allPosts(carol.uid)).length;
+    const forged = await call('Dynamic.SetDynamic', [
+      ['uid', carol.uid],
+      ['token', other.token],
+      ['title', '冒名发布的内容'],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    expect(forged.data).toMatchObject({ code: 700, msg: '登录已失效，请重新登录' });
+    expect((await allPosts(carol.uid)).length).toBe(before);
+  });
+
+  it('keeps SQL and markup in texts as plain text and changes nothing else', async () => {
+    const hostile = `'); DROP TABLE posts; -- <script>alert("x")</script><img src=x onerror=alert(1)>`;
+    const before = (await allPosts(carol.uid)).length;
+    expect(
+      (
+        await call('Dynamic.SetDynamic', [
+          ...me(),
+          ['title', hostile],
+          ['length', '0'],
+          ['type', '0'],
+          ['sign', SIGN],
+        ])
+      ).data.code,
+    ).toBe(0);
+    expect((await call('User.UpUserInfo', [...me(), ['name', `<b>'or'1'='1</b>`]])).data.code).toBe(
+      0,
+    );
+    const posts = await allPosts(carol.uid);
+    expect(posts.length).toBe(before + 1);
+    expect(posts[0]).toMatchObject({ title: hostile });
+    expect(posts[0].userinfo?.user_nickname).toBe(`<b>'or'1'='1</b>`);
+  });
+
+  it('refuses a 10 MB field with a clear code and stores nothing', async () => {
+    const before = (await allPosts(carol.uid)).length;
+    const reply = await call('Dynamic.SetDynamic', [
+      ...me(),
+      ['title', 'x'.repeat(10 * 1024 * 1024)],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    expect(reply.data).toMatchObject({ code: 1002, msg: '提交的内容过大' });
+    expect((await allPosts(carol.uid)).length).toBe(before);
+    // The server is still answering afterwards.
+    expect((await call('Auth.GetLabel', null)).data.code).toBe(0);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the user, their token and their posts; the number signs up anew', async () => {
+    const dave = await smsLogin('13400000001');
+    await call('Dynamic.SetDynamic', [
+      ['uid', dave.uid],
+      ['token', dave.token],
+      ['title', '马上注销了'],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    const off = await call('Login.Logoff', [
+      ['uid', dave.uid],
+      ['token', dave.token],
+      ['sign', SIGN],
+    ]);
+    expect(off.data).toMatchObject({ code: 0, msg: '注销成功' });
+    expect(
+      (
+        await call('User.GetBaseInfo', [
+          ['uid', dave.uid],
+          ['token', dave.token],
+          ['ios_version', ''],
+        ])
+      ).data.code,
+    ).toBe(700);
+    expect((await allPosts(dave.uid)).some((p) => p.uid === dave.uid)).toBe(false);
+    const anew = await smsLogin('13400000001');
+    expect(anew.uid).not.toBe(dave.uid);
+    expect(anew.isauth).toBe('0');
+  });
+});
+
+describe('http', () => {
+  it('allows the app origin with credentials and refuses other origins before acting', async () => {
+    const ok = await call('Auth.GetLabel', null, { origin: APP_ORIGIN });
+    expect(ok.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(ok.headers.get('access-control-allow-credentials')).toBe('true');
+    const foreign = await call(
+      'Login.GetCode',
+      [
+        ['mobile', '13300000001'],
+        ['sign', SIGN],
+      ],
+      { origin: 'https://evil.example' },
+    );
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(foreign.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('answers unknown services and other methods with a failure envelope', async () => {
+    expect((await call('Nope.Nothing', null)).data.code).not.toBe(0);
+    const get = await fetch(`${standin.origin}/appapi/?service=Auth.GetLabel`);
+    expect(get.status).toBe(405);
+  });
+
+  it.each([
+    ['1', 200, '用户协议'],
+    ['12', 200, '隐私政策'],
+    ['2', 404, '页面不存在'],
+    ['<script>', 404, '页面不存在'],
+  ])('serves legal page %s', async (id, status, text) => {
+    const res = await fetch(`${standin.origin}/appapi/page/detail?id=${encodeURIComponent(id)}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain(text);
+    expect(html).not.toContain('<script');
+  });
+
+  it('serves the default avatar', async () => {
+    const res = await fetch(`${standin.origin}/static/default_avatar.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('restarts', () => {
+  it('keeps the data and moves stored addresses to a new origin', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-restart-'));
+    try {
+      const first = await startStandin({ port: 0, dataDir: dir, log: () => {} });
+      const firstOrigin = first.origin;
+      await first.close();
+      const second = await startStandin({ port: 0, dataDir: dir, log: () => {} });
+      try {
+        const reply = await fetch(`${second.origin}/appapi/?service=Home.GetNew`, {
+          method: 'POST',
+          body: (() => {
+            const f = new FormData();
+            f.append('uid', '0');
+            return f;
+          })(),
+        });
+        const cards =
+          HomelistParent.fromJson(((await reply.json()) as { data: unknown }).data).info ?? [];
+        expect(cards).toHaveLength(10);
+        if (second.origin !== firstOrigin) {
+          for (const card of cards)
+            expect(card?.thumb?.startsWith(`${second.origin}/oss/`)).toBe(true);
+        }
+        expect((await fetch(cards[0]?.avatar ?? '')).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
