@@ -5,7 +5,9 @@ import type { HttpReply } from '../request/http_client';
  * The envelope of a reply, or undefined for a reply without a body (the screens then stop quietly).
  * A body that is there but malformed throws, so that the caller's failure branch runs.
  */
-export function replyEnvelope(reply: Pick<HttpReply, 'data'> | null | undefined): Envelope | undefined {
+export function replyEnvelope(
+  reply: Pick<HttpReply, 'data'> | null | undefined,
+): Envelope | undefined {
   const body = reply?.data;
   if (body === undefined || body === null || body === '') return undefined;
   return readEnvelope({ data: body });

@@ -12,18 +12,23 @@ async function find<T extends Element>(query: () => T | null | undefined): Promi
 }
 
 const button = (text: string) => () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.modal-date-picker button')].find((b) => b.textContent === text);
+  [...document.querySelectorAll<HTMLButtonElement>('.modal-date-picker button')].find(
+    (b) => b.textContent === text,
+  );
 
 function wheel(name: string): HTMLElement | null {
   return document.querySelector(`.modal-date-picker [data-wheel="${name}"]`);
 }
 
 function optionTexts(name: string): string[] {
-  return [...(wheel(name)?.querySelectorAll('ion-picker-column-option') ?? [])].map((o) => o.textContent ?? '');
+  return [...(wheel(name)?.querySelectorAll('ion-picker-column-option') ?? [])].map(
+    (o) => o.textContent ?? '',
+  );
 }
 
 async function gone(): Promise<void> {
-  for (let i = 0; i < 100 && document.querySelector('.modal-date-picker-host'); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 100 && document.querySelector('.modal-date-picker-host'); i++)
+    await new Promise((r) => setTimeout(r, 10));
   expect(document.querySelector('.modal-date-picker-host')).toBeNull();
 }
 

@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devDefaults } from '../src/config_defaults';
+import { launchBrowser, newPhone, systemBack } from './harness';
+import { env } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// IonNav wraps a pushed screen in a page of its own, so the name sits on the page or just inside it.
+function topScreen(): string | null {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  return (
+    top?.getAttribute('data-screen') ??
+    top?.querySelector('[data-screen]')?.getAttribute('data-screen') ??
+    null
+  );
+}
+
+const screenIs = (page: Page, name: string) =>
+  page.waitForFunction(`(${topScreen.toString()})() === ${JSON.stringify(name)}`, null, {
+    timeout: 10000,
+  });
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+async function pick(page: Page, wheel: string, text: string): Promise<void> {
+  const option = page.locator(
+    `.modal-date-picker [data-wheel="${wheel}"] ion-picker-column-option`,
+    { hasText: new RegExp(`^${text}$`) },
+  );
+  await option.scrollIntoViewIfNeeded();
+  await option.click();
+  // The wheel settles on the tapped row before it reports the change.
+  await page.waitForTimeout(600);
+}
+
+describe('a newcomer signs in by SMS code and starts the onboarding', () => {
+  it('consent → login by code → guide page → birth date and sex → the first-post step', async () => {
+    const { context, page } = await newPhone(browser);
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    await page.goto(env.appUrl);
+
+    // The launch consent, then (no one-tap in a browser) the login screen with its own consent.
+    await page.locator('.consent-agree').last().click({ timeout: 10000 });
+    await screenIs(page, 'LoginIndex');
+    await page.locator('.consent-dialog .consent-agree').last().click({ timeout: 10000 });
+
+    await page.locator('.login-phone').fill(phone);
+    expect(await page.locator('.login-button').getAttribute('data-active')).toBe('true');
+    await page.locator('.login-code-button').click();
+    await expect
+      .poll(() => page.locator('.login-code-button').textContent(), { timeout: 5000 })
+      .toMatch(/^[0-5]\d$/);
+    expect(Number(await stored(page, 'startTime'))).toBeGreaterThan(0);
+
+    await page.locator('.login-code').fill(devDefaults.smsCode);
+    await page.locator('.login-button').click();
+    await screenIs(page, 'IntroductionPage');
+    expect(await stored(page, 'phone')).toBe(phone);
+    expect(await stored(page, 'isauth')).toBe('0');
+    expect(await stored(page, 'tk')).toBeNull();
+
+    // System back on the guide page only asks; "取消" keeps the user there.
+    await systemBack(page);
+    await page.locator('ion-alert button', { hasText: '取消' }).click();
+    await page.waitForTimeout(300);
+    await screenIs(page, 'IntroductionPage');
+
+    await page.getByText('进入遇栖').click();
+    await screenIs(page, 'InfoEditPage');
+    await page.locator('.infoedit-date-row').click();
+    await pick(page, 'year', '1990年');
+    await pick(page, 'month', '5月');
+    await pick(page, 'day', '12日');
+    await page.locator('.modal-date-picker button', { hasText: '确定' }).click();
+    await expect.poll(() => page.locator('.infoedit-date-row').textContent()).toBe('19900512');
+
+    await page.locator('.infoedit-sex-tile[data-sex="2"]').click();
+    await expect
+      .poll(() => page.locator('.infoedit-matched').textContent())
+      .toMatch(/^栖栖已为您匹配到：[1-9]\d{3} 位同龄男性$/);
+
+    await page.locator('.infoedit-continue').click();
+    await screenIs(page, 'DynapublishPage');
+    expect(await stored(page, 'sex')).toBe('2');
+    // Local midnight of 12 May 1990 in the phone's time zone (Asia/Shanghai kept summer time then: UTC+9).
+    expect(await stored(page, 'birthday')).toBe(String(Date.UTC(1990, 4, 11, 15) / 1000));
+    await context.close();
+  });
+});

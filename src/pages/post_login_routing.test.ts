@@ -1,0 +1,178 @@
+import { createElement, type ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
+import type { MyUserData } from '../data/userlist/userlist';
+import { MemoryImClient } from '../platform/im/memory_im_client';
+import { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import type { PrefsStore } from '../platform/prefs/prefs';
+import { setPlatform, type Platform } from '../platform/registry';
+import type { HttpReply } from '../request/http_client';
+import { nav } from '../screen/navigator';
+import { routeAfterLogin, type PostLoginInput } from './post_login_routing';
+
+// The shell is its own screen with its own start-up loads; only its opening values matter here.
+vi.mock('./tab_navigate', () => ({
+  TabNavigate: function TabNavigate() {
+    return null;
+  },
+}));
+
+function reply(data: unknown): HttpReply {
+  return { status: 200, headers: {}, data, header: () => [] };
+}
+
+const user = {
+  id: '1001',
+  user_nickname: '小栖',
+  avatar: 'http://127.0.0.1/a.png',
+  avatar_thumb: 'http://127.0.0.1/a_t.png',
+  sex: '2',
+  isauth: '0',
+  token: 'tok-1',
+};
+
+function loginReply(record: Record<string, string> = user, code = 0): HttpReply {
+  return reply({ data: { code, msg: '登录成功', info: [record] } });
+}
+
+const guide = new Bannerlist({
+  type: '1',
+  list: [new BannerData({ thumb: 'http://127.0.0.1/guide.png' })],
+});
+
+/** A store that records the order of its writes. */
+async function recordingStore(): Promise<{
+  store: PrefsStore;
+  writes: string[];
+  prefs: MemoryPrefs;
+}> {
+  const prefs = new MemoryPrefs();
+  const store = await prefs.open();
+  const writes: string[] = [];
+  const setString = store.setString.bind(store);
+  store.setString = (key, value) => {
+    writes.push(`${key}=${value}`);
+    return setString(key, value);
+  };
+  return { store, writes, prefs };
+}
+
+let im: MemoryImClient;
+
+beforeEach(async () => {
+  im = new MemoryImClient();
+  setPlatform({ im, prefs: new MemoryPrefs() } as Partial<Platform>);
+  nav.setRoot(createElement('div'));
+  await nav.settled();
+});
+
+async function run(overrides: Partial<PostLoginInput>, store?: PrefsStore) {
+  const loginResultList: MyUserData[] = [];
+  const input: PostLoginInput = {
+    reply: loginReply(),
+    guideList: [guide],
+    loginResultList,
+    phone: '13800138000',
+    prefs: store,
+    ...overrides,
+  };
+  const route = await routeAfterLogin(input);
+  await nav.settled();
+  return { route, loginResultList: input.loginResultList };
+}
+
+function pushed(): ReactElement<Record<string, unknown>> | undefined {
+  return nav.stack.length > 1
+    ? (nav.top!.element as ReactElement<Record<string, unknown>>)
+    : undefined;
+}
+
+describe('routeAfterLogin: nothing at all', () => {
+  it.each<[string, Partial<PostLoginInput>]>([
+    ['no guide list', { guideList: [] }],
+    ['a non-zero code', { reply: loginReply(user, 1001) }],
+    ['no records', { reply: reply({ data: { code: 0, msg: '', info: [] } }) }],
+    ['no "info"', { reply: reply({ data: { code: 0, msg: '' } }) }],
+    ['no body', { reply: reply(undefined) }],
+    ['a malformed body', { reply: reply('<html>502</html>') }],
+    ['a code that is a text', { reply: reply({ data: { code: '0', info: [user] } }) }],
+    [
+      'a record with a number id',
+      { reply: reply({ data: { code: 0, info: [{ ...user, id: 1001 }] } }) },
+    ],
+  ])('%s: no preference, no screen, no IM call', async (_, overrides) => {
+    const { store, writes } = await recordingStore();
+    const { route } = await run(overrides, store);
+    expect(route).toBe('none');
+    expect(writes).toEqual([]);
+    expect(nav.stack).toHaveLength(1);
+    expect(im.calls).toEqual([]);
+  });
+});
+
+describe('routeAfterLogin: a signed-in user', () => {
+  it('writes the seven keys in order, without "tk", and fills the login result list', async () => {
+    const { store, writes, prefs } = await recordingStore();
+    const { loginResultList } = await run({}, store);
+    expect(writes).toEqual([
+      'account_id=1001',
+      'phone=13800138000',
+      'user_nickname=小栖',
+      'isauth=0',
+      'gender=2',
+      'avatar=http://127.0.0.1/a.png',
+      'avatar_thumb=http://127.0.0.1/a_t.png',
+    ]);
+    expect(prefs.values.has('tk')).toBe(false);
+    expect(loginResultList.map((u) => u.id)).toEqual(['1001']);
+  });
+
+  it('opens a store of its own when the screen has none yet', async () => {
+    const prefs = new MemoryPrefs();
+    setPlatform({ prefs });
+    await run({ prefs: undefined });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prefs.values.get('account_id')).toBe('1001');
+    expect(prefs.values.get('avatar_thumb')).toBe('http://127.0.0.1/a_t.png');
+  });
+
+  it('"isauth" "0" opens the guide page with the first guide entry, the token and the id', async () => {
+    const { route } = await run({ guideList: [guide, new Bannerlist({ type: '2' })] });
+    expect(route).toBe('IntroductionPage');
+    expect(nav.top?.name).toBe('IntroductionPage');
+    expect(pushed()?.props).toEqual({ guide, token: 'tok-1', userId: '1001' });
+  });
+
+  it.each([
+    ['1', { token: 'tok-1', gender: 2, userId: 1001 }],
+    ['', { token: 'tok-1', gender: 2, userId: 1001 }],
+  ])(
+    '"isauth" %j opens the tab shell with the token, the sex and the id as numbers',
+    async (isauth, props) => {
+      const { route } = await run({ reply: loginReply({ ...user, isauth }) });
+      expect(route).toBe('TabNavigate');
+      expect(nav.top?.name).toBe('TabNavigate');
+      expect(pushed()?.props).toEqual(props);
+    },
+  );
+
+  it('an empty or malformed sex opens the tab shell with 0', async () => {
+    await run({ reply: loginReply({ ...user, isauth: '1', sex: '' }) });
+    expect(pushed()?.props.gender).toBe(0);
+  });
+
+  it('creates the IM account and logs in with the id as name and password', async () => {
+    await run({});
+    expect(im.calls).toEqual(['createAccount 1001', 'login 1001']);
+    expect(im.accounts.get('1001')).toBe('1001');
+    expect(await im.currentUserName()).toBe('1001');
+  });
+
+  it('a failed account creation (it exists already) skips the login, the screen opens all the same', async () => {
+    im.accounts.set('1001', '1001');
+    const { route } = await run({ reply: loginReply({ ...user, isauth: '1' }) });
+    expect(route).toBe('TabNavigate');
+    expect(im.calls).toEqual(['createAccount 1001']);
+    expect(await im.currentUserName()).toBe('');
+  });
+});

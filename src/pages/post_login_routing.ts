@@ -1,0 +1,104 @@
+import { createElement } from 'react';
+import type { Bannerlist } from '../data/bannerlist/bannerlist';
+import { UserlistParent, type MyUserData } from '../data/userlist/userlist';
+import { platform } from '../platform/registry';
+import type { PrefsStore } from '../platform/prefs/prefs';
+import type { HttpReply } from '../request/http_client';
+import { replyEnvelope } from '../utils/reply_envelope';
+import { nav } from '../screen/navigator';
+import { PrefKeys } from '../utils/pref_keys';
+import { IntroductionPage } from './introduction_page';
+import { TabNavigate } from './tab_navigate';
+
+/** What a login screen hands over after a login reply ("Login.UserLogin" or the one-tap one). */
+export interface PostLoginInput {
+  /** The reply of the login service, unread. */
+  readonly reply: HttpReply | null | undefined;
+  /** The calling screen's guide list; an empty one stops the routing. */
+  readonly guideList: readonly Bannerlist[];
+  /** The calling screen's login result list: cleared and refilled with the reply's records. */
+  readonly loginResultList: MyUserData[];
+  /** The phone number stored under "phone". */
+  readonly phone: string;
+  /** The calling screen's preferences store; opened here when the screen has none yet. */
+  readonly prefs: PrefsStore | undefined;
+}
+
+export type PostLoginRoute = 'none' | 'IntroductionPage' | 'TabNavigate';
+
+/** A whole decimal number, else 0 (an empty or malformed id or sex never opens a broken shell). */
+function wholeNumber(text: string | undefined | null): number {
+  return text && /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+/**
+ * Stores the signed-in user, opens the onboarding (profile not complete, "isauth" "0") or the tab
+ * shell, then creates the user's IM account and logs in with it. Every early end is silent: the
+ * user stays on the calling screen and may try again. Resolves once the IM steps are over.
+ */
+export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginRoute> {
+  let user: MyUserData;
+  try {
+    const body = replyEnvelope(input.reply);
+    if (body === undefined) return 'none';
+    const parent = UserlistParent.fromJson(body.data);
+    if (parent.code !== 0) return 'none';
+    if (input.guideList.length === 0) return 'none';
+    input.loginResultList.length = 0;
+    for (const record of parent.info ?? []) if (record) input.loginResultList.push(record);
+    if (input.loginResultList.length === 0) return 'none';
+    user = input.loginResultList[0];
+  } catch {
+    return 'none';
+  }
+
+  storeSignedInUser(user, input.phone, input.prefs);
+
+  const id = user.id ?? '';
+  let route: PostLoginRoute;
+  if (user.isauth === '0') {
+    route = 'IntroductionPage';
+    void nav.push(
+      createElement(IntroductionPage, {
+        guide: input.guideList[0],
+        token: user.token ?? '',
+        userId: id,
+      }),
+    );
+  } else {
+    route = 'TabNavigate';
+    void nav.push(
+      createElement(TabNavigate, {
+        token: user.token ?? '',
+        gender: wholeNumber(user.sex),
+        userId: wholeNumber(id),
+      }),
+    );
+  }
+
+  try {
+    await platform.im.createAccount(id, id);
+    await platform.im.login(id, id);
+  } catch {
+    // An existing account fails its creation; the tab shell then logs in by itself.
+  }
+  return route;
+}
+
+// The token is not stored here: "tk" marks a finished onboarding, written by its last step.
+function storeSignedInUser(user: MyUserData, phone: string, prefs: PrefsStore | undefined): void {
+  const write = (store: PrefsStore) => {
+    const values: [string, string][] = [
+      [PrefKeys.accountId, user.id ?? ''],
+      [PrefKeys.phone, phone],
+      [PrefKeys.userNickname, user.user_nickname ?? ''],
+      [PrefKeys.isauth, user.isauth ?? ''],
+      [PrefKeys.gender, user.sex ?? ''],
+      [PrefKeys.avatar, user.avatar ?? ''],
+      [PrefKeys.avatarThumb, user.avatar_thumb ?? ''],
+    ];
+    for (const [key, value] of values) store.setString(key, value).catch(() => {});
+  };
+  if (prefs) write(prefs);
+  else platform.prefs.open().then(write, () => {});
+}

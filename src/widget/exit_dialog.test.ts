@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryAppControl } from '../platform/app/app';
+import { setPlatform, type Platform } from '../platform/registry';
+import { EXIT_QUESTION, openImExitDialog } from './exit_dialog';
+
+/** Records the order of IM logout and exit; the logout may fail. */
+function fakes(logoutFails: boolean) {
+  const calls: string[] = [];
+  const app = new MemoryAppControl();
+  const exit = app.exit.bind(app);
+  app.exit = (code = 0) => {
+    calls.push(`exit ${code}`);
+    exit(code);
+  };
+  const im = {
+    async logout(unbindToken: boolean) {
+      calls.push(`logout ${unbindToken}`);
+      await Promise.resolve();
+      if (logoutFails) throw new Error('im error');
+    },
+  };
+  setPlatform({ app, im } as unknown as Partial<Platform>);
+  return { calls, app };
+}
+
+async function alertButton(text: string): Promise<HTMLButtonElement> {
+  for (let i = 0; i < 50; i++) {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
+    if (button) return button;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no button ${text}`);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('exit dialog with IM logout', () => {
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
+
+  it('asks "确定要退出吗？" and cannot be dismissed by a tap outside', async () => {
+    fakes(false);
+    const alert = openImExitDialog();
+    expect(alert.message).toBe(EXIT_QUESTION);
+    expect(alert.backdropDismiss).toBe(false);
+    await alertButton('确定');
+  });
+
+  it.each([false, true])(
+    '"确定" logs out of IM (unbinding the push token) before exiting with 0; logout fails: %s',
+    async (fails) => {
+      const { calls, app } = fakes(fails);
+      openImExitDialog();
+      (await alertButton('确定')).click();
+      await until(() => app.exited);
+      expect(calls).toEqual(['logout true', 'exit 0']);
+    },
+  );
+
+  it('"取消" neither logs out nor exits', async () => {
+    const { calls } = fakes(false);
+    openImExitDialog();
+    (await alertButton('取消')).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual([]);
+  });
+});

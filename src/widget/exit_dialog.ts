@@ -1,0 +1,44 @@
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { platform } from '../platform/registry';
+
+export const EXIT_QUESTION = '确定要退出吗？';
+
+/**
+ * Logs out of IM (unbinding the push token) and ends the app. The logout is awaited so that the
+ * server forgets the device first; an IM error must not keep the user in an app they chose to leave.
+ */
+export async function logOutOfImAndExit(): Promise<void> {
+  try {
+    await platform.im.logout(true);
+  } catch {
+    // ignored on purpose: leaving wins over a failed logout
+  }
+  platform.app.exit(0);
+}
+
+/**
+ * The exit confirmation "确定要退出吗？" with "确定" and "取消"; a tap outside does not close it.
+ * `onConfirm` runs after "确定" (it ends the app); "取消" only closes the dialog.
+ */
+export function openExitDialog(onConfirm: () => void | Promise<void>): HTMLIonAlertElement {
+  defineCustomElement();
+  const alert = document.createElement('ion-alert');
+  alert.className = 'exit-dialog';
+  alert.message = EXIT_QUESTION;
+  alert.backdropDismiss = false;
+  // The app's primary colour is white (the all-white theme); the actions need to stay readable.
+  alert.style.setProperty('--ion-color-primary', '#000');
+  alert.buttons = [
+    { text: '确定', handler: () => void onConfirm() },
+    { text: '取消', role: 'cancel' },
+  ];
+  alert.addEventListener('didDismiss', () => alert.remove());
+  document.body.appendChild(alert);
+  void alert.present();
+  return alert;
+}
+
+/** The variant of the login screen, the guide page and the tab shell: IM logout before exit. */
+export function openImExitDialog(): HTMLIonAlertElement {
+  return openExitDialog(logOutOfImAndExit);
+}
