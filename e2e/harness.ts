@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { devDefaults } from '../src/config_defaults';
 
 /** Addresses of the running app and stand-ins, set by scripts/test.mjs. */
 export const env = {
@@ -70,9 +71,27 @@ export async function newPhone(
   return { context, page };
 }
 
-/** The screen the user sees: the top page of the navigation stack. */
-export function visibleScreen(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+// IonNav wraps a pushed screen in a page of its own, so the name sits on the page or just inside it.
+function topScreen(): string | null {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  return (
+    top?.getAttribute('data-screen') ??
+    top?.querySelector('[data-screen]')?.getAttribute('data-screen') ??
+    null
+  );
+}
+
+/** The name of the screen the user sees: the top page of the navigation stack. */
+export function visibleScreenName(page: Page): Promise<string | null> {
+  return page.evaluate(topScreen);
+}
+
+/** Waits until the screen the user sees is `name`. */
+export async function screenIs(page: Page, name: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(`(${topScreen.toString()})() === ${JSON.stringify(name)}`, null, {
+    timeout,
+  });
 }
 
 /** System back, as Android raises it. */
@@ -93,4 +112,26 @@ export async function callService(
   });
   const body = (await reply.json()) as { data: { code: number; msg: string; info: unknown[] } };
   return body.data;
+}
+
+/** Signs a phone number in at the stand-in with the development SMS code; the login record. */
+export async function signInByCode(
+  phone: string,
+  code: string,
+): Promise<{ id: string; token: string; isauth: string; [key: string]: string }> {
+  const ask = new FormData();
+  ask.append('mobile', phone);
+  ask.append('sign', devDefaults.requestSign);
+  const asked = await fetch(`${env.apiOrigin}/appapi/?service=Login.GetCode`, { method: 'POST', body: ask });
+  const cookie = asked.headers.getSetCookie()[0] ?? '';
+  const login = new FormData();
+  for (const [k, v] of [['user_login', phone], ['pushid', ''], ['code', code], ['source', '2']]) login.append(k, v);
+  const reply = await fetch(`${env.apiOrigin}/appapi/?service=Login.UserLogin`, {
+    method: 'POST',
+    body: login,
+    headers: { cookie },
+  });
+  const body = (await reply.json()) as { data: { code: number; msg: string; info: never[] } };
+  if (body.data.code !== 0) throw new Error(`login refused: ${body.data.msg}`);
+  return body.data.info[0];
 }

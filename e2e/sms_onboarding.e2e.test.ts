@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { launchBrowser, newPhone, systemBack } from './harness';
+import { launchBrowser, newPhone, screenIs, systemBack } from './harness';
 import { env } from './harness';
 
 let browser: Browser;
@@ -11,22 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// IonNav wraps a pushed screen in a page of its own, so the name sits on the page or just inside it.
-function topScreen(): string | null {
-  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const top = pages[pages.length - 1];
-  return (
-    top?.getAttribute('data-screen') ??
-    top?.querySelector('[data-screen]')?.getAttribute('data-screen') ??
-    null
-  );
-}
-
-const screenIs = (page: Page, name: string) =>
-  page.waitForFunction(`(${topScreen.toString()})() === ${JSON.stringify(name)}`, null, {
-    timeout: 10000,
-  });
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

@@ -9,6 +9,9 @@ import { startStandin } from './lib/standin.mjs';
 
 const work = join(root, '.data', 'test');
 const results = [];
+// `npm test -- --only=e2e` (or types, lint, unit, integration) runs a part, for a developer's quick loop.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wanted = (part) => !only || only.includes(part);
 
 function record(name, passed, failed) {
   results.push({ name, passed, failed });
@@ -81,9 +84,10 @@ async function main() {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
 
-  await check('types', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-  await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-  await vitest('unit');
+  if (wanted('types')) await check('types', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  if (wanted('lint')) await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  if (wanted('unit')) await vitest('unit');
+  if (!wanted('integration') && !wanted('e2e')) return summarize();
 
   try {
     await ensureDebianPackages(['chromium', 'fonts-noto-cjk'], 'the end-to-end suite');
@@ -92,10 +96,13 @@ async function main() {
     record('chromium', 0, 1);
   }
   await withServices(async (env) => {
-    await vitest('integration', env);
-    await vitest('e2e', env);
+    if (wanted('integration')) await vitest('integration', env);
+    if (wanted('e2e')) await vitest('e2e', env);
   });
+  summarize();
+}
 
+function summarize() {
   const passed = results.reduce((n, r) => n + r.passed, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   for (const r of results) if (r.failed) console.log(`failed: ${r.name}`);
