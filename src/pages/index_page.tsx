@@ -15,7 +15,7 @@ import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { PrefKeys } from '../utils/pref_keys';
-import { replyEnvelope } from '../utils/reply_envelope';
+import { replyEnvelope, successRecords } from '../utils/reply_envelope';
 import { screenAdapter, sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 import { openExitDialog } from '../widget/exit_dialog';
@@ -191,11 +191,8 @@ export class IndexPageState extends ScreenState<object> {
 
   async getGuideList(): Promise<void> {
     try {
-      const envelope = replyEnvelope(await this.req().getGuideListReq());
-      if (envelope === undefined) return;
-      const parent = BannerlistParent.fromJson(envelope.data);
-      if (parent.code !== 0) return;
-      this.guideList = (parent.info ?? []).filter((r): r is Bannerlist => r != null);
+      const list = successRecords(await this.req().getGuideListReq(), (d) => BannerlistParent.fromJson(d));
+      if (list) this.guideList = list;
     } catch {
       G.toast('引导页加载失败');
     }
@@ -204,11 +201,9 @@ export class IndexPageState extends ScreenState<object> {
   async getBaseInfoReq(): Promise<void> {
     try {
       const uid = wholeNumber(this.storedUserId) ?? 0;
-      const envelope = replyEnvelope(await this.req().getBaseInfoReq(this.storedToken ?? '', uid));
-      if (envelope === undefined) return;
-      const parent = MyInfoParent.fromJson(envelope.data);
-      if (parent.code !== 0) return;
-      const list = (parent.info ?? []).filter((r): r is MyInfoData => r != null);
+      const reply = await this.req().getBaseInfoReq(this.storedToken ?? '', uid);
+      const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
+      if (!list) return;
       this.setState(() => {
         this.baseInfoList = list;
         if (list.length > 0) this.gender = wholeNumber(list[0].sex);

@@ -4,7 +4,7 @@ import { LabellistParent, type Labellist2 } from '../data/labellist/labellist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { replyEnvelope } from '../utils/reply_envelope';
+import { replyEnvelope, successRecords } from '../utils/reply_envelope';
 import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
@@ -92,11 +92,10 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const body = replyEnvelope(await this.req().getBaseInfoReq(this.props.token, this.uid));
-      if (body === undefined) return;
-      const parent = MyInfoParent.fromJson(body.data);
-      if (parent.code !== 0) return;
-      this.profileList = (parent.info ?? []).filter((r): r is MyInfoData => r != null);
+      const reply = await this.req().getBaseInfoReq(this.props.token, this.uid);
+      const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
+      if (!list) return;
+      this.profileList = list;
       const first = this.profileList[0];
       if (first) this.prefill(first);
       this.setState();
@@ -116,11 +115,8 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getLabelReq(): Promise<void> {
     try {
-      const body = replyEnvelope(await this.req().getLabelReq());
-      if (body === undefined) return;
-      const parent = LabellistParent.fromJson(body.data);
-      if (parent.code !== 0) return;
-      this.labelList = (parent.info ?? []).filter((r): r is Labellist2 => r != null);
+      const list = successRecords(await this.req().getLabelReq(), (d) => LabellistParent.fromJson(d));
+      if (list) this.labelList = list;
     } catch {
       // silent
     }

@@ -4,7 +4,7 @@ import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist
 import type { MyUserData } from '../data/userlist/userlist';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { firstHeader, replyEnvelope } from '../utils/reply_envelope';
+import { firstHeader, replyEnvelope, successRecords } from '../utils/reply_envelope';
 import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
@@ -92,11 +92,8 @@ export class LoginIndexState extends ScreenState<object> {
 
   async getGuideList(): Promise<void> {
     try {
-      const body = replyEnvelope(await this.req().getGuideListReq());
-      if (body === undefined) return;
-      const parent = BannerlistParent.fromJson(body.data);
-      if (parent.code !== 0) return;
-      this.guideList = (parent.info ?? []).filter((r): r is Bannerlist => r != null);
+      const list = successRecords(await this.req().getGuideListReq(), (d) => BannerlistParent.fromJson(d));
+      if (list) this.guideList = list;
     } catch {
       G.toast('引导页加载失败');
     }

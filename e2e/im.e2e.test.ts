@@ -1,0 +1,143 @@
+// The app's real IM client in Chromium: a user registers and logs in from a page and exchanges a
+// message, with its read receipt, with a second user in another browser context. The page is an
+// e2e-only fixture served by Vite; the IM server is a Prosody of the test's own.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  ensureProsodyInstalled,
+  startProsody,
+  type RunningProsody,
+} from '../scripts/lib/prosody.mjs';
+
+let prosody: RunningProsody;
+let vite: ViteDevServer;
+let browser: Browser;
+let dataDir: string;
+let appUrl: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+beforeAll(async () => {
+  await ensureProsodyInstalled();
+  dataDir = mkdtempSync(join(tmpdir(), 'im-e2e-'));
+  prosody = await startProsody({ dataDir, c2sPort: 0, httpPort: 0 });
+  // The page reads the app's settings, as the app does: the IM address comes from VITE_*.
+  process.env.VITE_IM_WS_URL = prosody.wsUrl;
+  process.env.VITE_IM_DOMAIN = prosody.domain;
+  const port = await freePort();
+  vite = await createServer({
+    configFile: false,
+    root: join(import.meta.dirname, 'fixtures', 'im'),
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port, strictPort: true },
+  });
+  await vite.listen();
+  appUrl = `http://127.0.0.1:${port}/`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await prosody?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function phone(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(appUrl);
+  await page.locator('#state', { hasText: 'ready' }).waitFor();
+  return { page, errors };
+}
+
+type ImApi = {
+  signUp(name: string, password: string): Promise<boolean>;
+  send(to: string, text: string): Promise<string>;
+  status(id: string): { status: string; read: boolean } | undefined;
+  readAll(from: string): Promise<number | undefined>;
+};
+const im = (page: Page) => ({
+  signUp: (name: string, password: string) =>
+    page.evaluate(([n, p]) => (window as unknown as { im: ImApi }).im.signUp(n, p), [
+      name,
+      password,
+    ] as const),
+  send: (to: string, text: string) =>
+    page.evaluate(([t, x]) => (window as unknown as { im: ImApi }).im.send(t, x), [
+      to,
+      text,
+    ] as const),
+  status: (id: string) =>
+    page.evaluate((i) => (window as unknown as { im: ImApi }).im.status(i), id),
+  readAll: (from: string) =>
+    page.evaluate((f) => (window as unknown as { im: ImApi }).im.readAll(f), from),
+});
+
+it('registers, logs in and chats between two browsers, with the read receipt', async () => {
+  const stamp = String(Date.now() % 1e7);
+  const alice = `1${stamp}1`;
+  const bob = `1${stamp}2`;
+  const a = await phone();
+  const b = await phone();
+
+  expect(await im(a.page).signUp(alice, alice)).toBe(true);
+  expect(await im(b.page).signUp(bob, bob)).toBe(true);
+  expect(await a.page.locator('#state').textContent()).toBe(`signed in as ${alice}`);
+
+  const text = '你好 <b>不是标记</b> [微笑]';
+  const id = await im(a.page).send(bob, text);
+  await b.page.locator('#inbox li').first().waitFor();
+  expect(await b.page.locator('#inbox li').first().textContent()).toBe(text);
+  expect(await b.page.locator('#inbox b').count()).toBe(0);
+  await expect.poll(() => im(a.page).status(id)).toEqual({ status: 'success', read: false });
+
+  expect(await im(b.page).readAll(alice)).toBe(0);
+  await expect.poll(() => im(a.page).status(id)).toEqual({ status: 'success', read: true });
+
+  const reply = await im(b.page).send(alice, '收到');
+  await a.page.locator('#inbox li', { hasText: '收到' }).waitFor();
+  await expect.poll(() => im(b.page).status(reply)).toEqual({ status: 'success', read: false });
+
+  expect(a.errors).toEqual([]);
+  expect(b.errors).toEqual([]);
+});

@@ -1,0 +1,185 @@
+// The project's IM server (Prosody) for `npm start`, `npm test` and the IM integration tests.
+// Plain Node, no dependencies: it runs before `npm ci`.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+const templatePath = join(root, 'server', 'prosody', 'prosody.cfg.lua.template');
+const certsDir = join(root, 'server', 'prosody', 'certs');
+// Upload URLs must name this host: the file share answers 404 to any other Host header.
+const HTTP_HOST = 'localhost';
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+function installed(pkg) {
+  const out = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return out.status === 0 && out.stdout.includes('install ok installed');
+}
+
+/**
+ * Installs prosody and its SQLite driver with apt-get when they are missing and we run as root;
+ * otherwise throws with the command to run. (Never `prosody --version`: that starts a server.)
+ */
+export async function ensureProsodyInstalled() {
+  const missing = [];
+  if (!hasCommand('prosody')) missing.push('prosody');
+  if (hasCommand('dpkg-query') && !installed('lua-dbi-sqlite3')) missing.push('lua-dbi-sqlite3');
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
+    const message = `The IM server needs ${missing.join(' and ')}: run "apt-get install -y ${missing.join(' ')}" as root`;
+    console.error(message);
+    throw new Error(message);
+  }
+  console.log(`Installing ${missing.join(' ')} with apt-get...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const aptInstall = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
+      stdio: 'inherit',
+      env,
+    }).status === 0;
+  if (aptInstall()) return;
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  if (!aptInstall()) throw new Error(`apt-get could not install ${missing.join(' ')}`);
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+// Values end up inside Lua string literals.
+function luaText(value) {
+  return String(value).replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+}
+
+function checkPort(port, name) {
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`${name} is not a port: ${port}`);
+}
+
+/** Fills the project's config template; exported for the tests of the config itself. */
+export function renderConfig({ dataDir, c2sPort, httpPort, domain }) {
+  checkPort(c2sPort, 'c2sPort');
+  checkPort(httpPort, 'httpPort');
+  if (!/^[a-z0-9.-]+$/i.test(domain)) throw new Error(`not a domain name: ${domain}`);
+  const values = {
+    DATA_DIR: luaText(dataDir),
+    CERTS_DIR: luaText(certsDir),
+    C2S_PORT: String(c2sPort),
+    HTTP_PORT: String(httpPort),
+    DOMAIN: domain,
+    HTTP_HOST,
+    RUN_AS_ROOT: process.getuid?.() === 0 ? 'true' : 'false',
+  };
+  return readFileSync(templatePath, 'utf8').replace(/\{\{([A-Z_0-9]+)\}\}/g, (whole, key) => {
+    if (!(key in values)) throw new Error(`unknown value ${whole} in the Prosody config template`);
+    return values[key];
+  });
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves once the WebSocket endpoint answers, i.e. the host and its modules are loaded. */
+async function waitUntilServing(httpPort, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) return false;
+    try {
+      const reply = await fetch(`http://127.0.0.1:${httpPort}/xmpp-websocket`, {
+        signal: AbortSignal.timeout(1000),
+      });
+      await reply.arrayBuffer();
+      if (reply.status === 200) return true;
+    } catch {
+      // not listening yet
+    }
+    await sleep(50);
+  }
+  return false;
+}
+
+/**
+ * Starts Prosody in the foreground with the project's config written into `dataDir`. Ports of 0
+ * are picked free. `restart()` keeps the ports and the data (how the fault tests take the server
+ * away under a client); `stop()` ends it with SIGTERM, then SIGKILL after a few seconds.
+ */
+export async function startProsody({ dataDir, c2sPort = 0, httpPort = 0, domain = 'localhost' }) {
+  const dir = resolve(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const ports = {
+    c2sPort: c2sPort || (await freePort()),
+    httpPort: httpPort || (await freePort()),
+  };
+  if (ports.c2sPort === ports.httpPort) ports.httpPort = await freePort();
+  const configFile = join(dir, 'prosody.cfg.lua');
+  writeFileSync(configFile, renderConfig({ dataDir: dir, domain, ...ports }));
+
+  let child = null;
+  let output = '';
+
+  const killOnExit = () => child?.kill('SIGKILL');
+  process.on('exit', killOnExit);
+
+  async function launch() {
+    output = '';
+    const proc = spawn('prosody', ['--config', configFile, '-F'], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    const keep = (chunk) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    proc.stdout.on('data', keep);
+    proc.stderr.on('data', keep);
+    const spawnError = new Promise((resolveError) => proc.once('error', resolveError));
+    const ready = await Promise.race([
+      waitUntilServing(ports.httpPort, proc, 20000),
+      spawnError.then(() => false),
+    ]);
+    if (!ready) {
+      await halt();
+      throw new Error(`Prosody did not start on port ${ports.httpPort}:\n${output.trim()}`);
+    }
+  }
+
+  async function halt() {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 4000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  await launch();
+
+  return {
+    wsUrl: `ws://127.0.0.1:${ports.httpPort}/xmpp-websocket`,
+    httpUrl: `http://${HTTP_HOST}:${ports.httpPort}`,
+    domain,
+    c2sPort: ports.c2sPort,
+    httpPort: ports.httpPort,
+    async stop() {
+      await halt();
+      process.off('exit', killOnExit);
+    },
+    async restart() {
+      await halt();
+      await launch();
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll } from 'vitest';
+import { describeImContract } from './im_contract';
+import { XmppImClient } from './xmpp_im_client';
+import { newClient, realPeer, startTestServer, uniqueName, type TestServer } from './xmpp_test_env';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describeImContract('XMPP with Prosody', async () => {
+  const clients: XmppImClient[] = [];
+  const client = await newClient(server);
+  clients.push(client);
+  return {
+    client,
+    userName: uniqueName,
+    peer: (name) => realPeer(server, name, clients),
+    async close() {
+      for (const c of clients) await c.logout(true).catch(() => undefined);
+    },
+  };
+});

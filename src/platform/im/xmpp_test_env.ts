@@ -1,0 +1,120 @@
+// What the XMPP integration tests share: an IM server (the one the test script started, else one of
+// their own on free ports with fresh data), clients with a device store of their own, and a real
+// second client playing the peer of the contract suite.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ensureProsodyInstalled,
+  startProsody,
+  type RunningProsody,
+} from '../../../scripts/lib/prosody.mjs';
+import type { ImMessage } from './im_client';
+import { eventually, testImOptions, type ContractPeer } from './im_contract';
+import { XmppImClient, type XmppImClientOptions } from './xmpp_im_client';
+
+export interface TestServer {
+  wsUrl: string;
+  domain: string;
+  /** Present only for a server of the test's own. */
+  prosody?: RunningProsody;
+  stop(): Promise<void>;
+}
+
+/** `own` forces a server of the test's own (needed to restart it). */
+export async function startTestServer(own = false): Promise<TestServer> {
+  if (!own && process.env.IM_WS_URL) {
+    return {
+      wsUrl: process.env.IM_WS_URL,
+      domain: process.env.IM_DOMAIN ?? 'localhost',
+      stop: async () => {},
+    };
+  }
+  await ensureProsodyInstalled();
+  const dataDir = mkdtempSync(join(tmpdir(), 'im-prosody-'));
+  const prosody = await startProsody({ dataDir, c2sPort: 0, httpPort: 0 });
+  return {
+    wsUrl: prosody.wsUrl,
+    domain: prosody.domain,
+    prosody,
+    async stop() {
+      await prosody.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const runId = String(Date.now() % 1e8) + String(Math.floor(Math.random() * 1000));
+let counter = 0;
+export function uniqueName(tag: string): string {
+  return `${tag}${runId}x${++counter}`;
+}
+
+export async function newClient(
+  server: TestServer,
+  extra: Partial<XmppImClientOptions> = {},
+  autoLogin = true,
+): Promise<XmppImClient> {
+  const client = new XmppImClient({
+    webSocketUrl: server.wsUrl,
+    domain: server.domain,
+    indexedDB: new IDBFactory(),
+    requestTimeoutMs: 10000,
+    ...extra,
+  });
+  await client.init({ ...testImOptions(), autoLogin });
+  return client;
+}
+
+export const textOf = (m: ImMessage) =>
+  m.body.type === 'txt' ? m.body.content : `[${m.body.type}]`;
+
+export async function received(client: XmppImClient, from: string): Promise<ImMessage[]> {
+  return (await client.loadMessages(from, '', 100000)).filter((m) => m.direction === 'receive');
+}
+
+/** Sends texts one after another and waits until each has settled. */
+export async function sendTexts(
+  client: XmppImClient,
+  to: string,
+  texts: string[],
+): Promise<ImMessage[]> {
+  const sent: ImMessage[] = [];
+  for (const text of texts) {
+    const message = await client.createTextMessage(text, to);
+    await client.sendMessage(message);
+    sent.push(message);
+  }
+  await eventually(() => (sent.every((m) => m.status !== 'progress') ? true : undefined), 20000);
+  return sent;
+}
+
+export async function realPeer(
+  server: TestServer,
+  name: string,
+  clients: XmppImClient[],
+): Promise<ContractPeer> {
+  const client = await newClient(server);
+  clients.push(client);
+  await client.createAccount(name, name);
+  await client.login(name, name);
+  return {
+    userName: name,
+    async sendTexts(to, texts) {
+      await sendTexts(client, to, texts);
+    },
+    waitForTexts: (from, count) =>
+      eventually(async () => {
+        const list = (await received(client, from)).map(textOf);
+        return list.length >= count ? list : undefined;
+      }, 20000),
+    receivedIds: async (from) => (await received(client, from)).map((m) => m.localId),
+    async readAck(from, localId) {
+      const message = (await received(client, from)).find((m) => m.localId === localId);
+      if (!message) throw new Error('the peer has no such message');
+      await client.sendMessageReadAck(message);
+    },
+  };
+}
