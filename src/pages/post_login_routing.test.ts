@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
 import type { MyUserData } from '../data/userlist/userlist';
+import { ImError, ImErrorCode } from '../platform/im/im_client';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import type { PrefsStore } from '../platform/prefs/prefs';
@@ -168,11 +169,19 @@ describe('routeAfterLogin: a signed-in user', () => {
     expect(await im.currentUserName()).toBe('1001');
   });
 
-  it('a failed account creation (it exists already) skips the login, the screen opens all the same', async () => {
-    im.accounts.set('1001', '1001');
+  it('a failed account creation skips the login, the screen opens all the same', async () => {
+    vi.spyOn(im, 'createAccount').mockRejectedValue(new ImError(ImErrorCode.serverNotReachable, 'offline'));
+    const login = vi.spyOn(im, 'login');
     const { route } = await run({ reply: loginReply({ ...user, isauth: '1' }) });
     expect(route).toBe('TabNavigate');
-    expect(im.calls).toEqual(['createAccount 1001']);
+    expect(login).not.toHaveBeenCalled();
     expect(await im.currentUserName()).toBe('');
+  });
+
+  it('an account that exists already (a new device) is logged in all the same', async () => {
+    im.accounts.set('1001', '1001');
+    await run({ reply: loginReply({ ...user, isauth: '1' }) });
+    expect(im.calls).toEqual(['createAccount 1001', 'login 1001']);
+    expect(await im.currentUserName()).toBe('1001');
   });
 });

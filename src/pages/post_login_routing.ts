@@ -9,6 +9,7 @@ import { nav } from '../screen/navigator';
 import { PrefKeys } from '../utils/pref_keys';
 import { IntroductionPage } from './introduction_page';
 import { TabNavigate } from './tab_navigate';
+import { createImAccountAndLogin } from '../utils/im_account';
 
 /** What a login screen hands over after a login reply ("Login.UserLogin" or the one-tap one). */
 export interface PostLoginInput {
@@ -76,12 +77,7 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
     );
   }
 
-  try {
-    await platform.im.createAccount(id, id);
-    await platform.im.login(id, id);
-  } catch {
-    // An existing account fails its creation; the tab shell then logs in by itself.
-  }
+  await createImAccountAndLogin(id);
   return route;
 }
 

@@ -4,7 +4,7 @@ import { eventChatRefreshBus, ChatRefreshEvent } from '../event/chatrefresh_even
 import { eventLoginoutBus, LoginoutEvent } from '../event/loginout_event';
 import { tabSwitchBus, TabSwitchBus } from '../event/tabswitch_event';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
-import type { ImConversation } from '../platform/im/im_client';
+import { ImError, ImErrorCode, type ImConversation } from '../platform/im/im_client';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { setPlatform } from '../platform/registry';
@@ -104,15 +104,17 @@ describe('TabNavigateState start-up', () => {
   });
 
   it.each([
-    ['no earlier login: creates the account, then logs in', false, false, ['createAccount:1001', 'login:1001']],
-    ['an earlier login: nothing is sent', true, false, []],
-    ['a failed creation sends no login', false, true, ['createAccount:1001']],
+    ['no earlier login: creates the account, then logs in', false, 'none', ['createAccount:1001', 'login:1001']],
+    ['an earlier login: nothing is sent', true, 'none', []],
+    ['a failed creation sends no login', false, 'offline', ['createAccount:1001']],
+    ['an existing account (a new device) still logs in', false, 'exists', ['createAccount:1001', 'login:1001']],
   ])('IM re-login, %s', async (_name, before, failCreation, expected) => {
     const log: string[] = [];
     vi.spyOn(im, 'isLoggedInBefore').mockResolvedValue(before);
     vi.spyOn(im, 'createAccount').mockImplementation(async (name) => {
       log.push(`createAccount:${name}`);
-      if (failCreation) throw new Error('exists');
+      if (failCreation === 'offline') throw new ImError(ImErrorCode.serverNotReachable, 'offline');
+      if (failCreation === 'exists') throw new ImError(ImErrorCode.userAlreadyExist, 'exists');
     });
     vi.spyOn(im, 'login').mockImplementation(async (name, password) => {
       expect(password).toBe(name);

@@ -15,6 +15,7 @@ import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
+import { createImAccountAndLogin } from '../utils/im_account';
 import { PrefKeys, RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
 import { MainPage, MessagePage, MinePage, SearchPage } from './tab_pages';
@@ -122,19 +123,8 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
   }
 
   private async imRelogin(): Promise<void> {
-    const im = platform.im;
-    if (await im.isLoggedInBefore()) return;
-    const name = String(this.userId ?? 0);
-    try {
-      await im.createAccount(name, name);
-    } catch {
-      return;
-    }
-    try {
-      await im.login(name, name);
-    } catch {
-      // a later start tries again
-    }
+    if (await platform.im.isLoggedInBefore()) return;
+    await createImAccountAndLogin(String(this.userId ?? 0));
   }
 
   async getBaseInfoReq(): Promise<void> {
