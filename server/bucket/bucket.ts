@@ -278,11 +278,15 @@ async function handlePost(
   let finished = false;
 
   await new Promise<void>((resolve) => {
-    const finish = (respond: () => void) => {
+    const finish = (respond: () => void, after?: Promise<void>) => {
       if (finished) return;
       finished = true;
-      respond();
-      resolve();
+      const answer = () => {
+        respond();
+        resolve();
+      };
+      if (after) void after.then(answer);
+      else answer();
     };
     const refuse = (error: unknown) => {
       const known =
@@ -305,11 +309,12 @@ async function handlePost(
       fileStream?.destroy();
       const cleanup = scratch;
       scratch = undefined;
-      if (cleanup) void rm(cleanup, { force: true });
+      // The refusal is sent once the scratch file is gone, so that a refused upload leaves nothing.
+      const removed = cleanup ? rm(cleanup, { force: true }).catch(() => {}) : undefined;
       finish(() => {
         sendError(res, known, true);
         res.once('finish', () => req.socket.destroy());
-      });
+      }, removed);
     };
 
     parser.on('field', (name, value, info) => {
