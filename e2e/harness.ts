@@ -1,3 +1,5 @@
+// The IM check signs in from Node, whose device store needs an IndexedDB of its own.
+import 'fake-indexeddb/auto';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { devDefaults } from '../src/config_defaults';
@@ -134,4 +136,24 @@ export async function signInByCode(
   const body = (await reply.json()) as { data: { code: number; msg: string; info: never[] } };
   if (body.data.code !== 0) throw new Error(`login refused: ${body.data.msg}`);
   return body.data.info[0];
+}
+
+/**
+ * Whether the IM server has an account `name` whose password is the name (the app's convention),
+ * found out by signing in from a device of the test's own.
+ */
+export async function imAccountExists(name: string): Promise<boolean> {
+  const { IDBFactory } = await import('fake-indexeddb');
+  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
+  const { imClientOptions } = await import('../src/platform/im/app_im_options');
+  const client = new XmppImClient({ webSocketUrl: env.imWsUrl, domain: env.imDomain, indexedDB: new IDBFactory() });
+  await client.init({ ...imClientOptions(), autoLogin: false });
+  try {
+    await client.login(name, name);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.logout(false).catch(() => {});
+  }
 }

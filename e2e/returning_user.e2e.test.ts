@@ -1,7 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { env, launchBrowser, newPhone, screenIs, signInByCode, visibleScreenName } from './harness';
+import {
+  env,
+  imAccountExists,
+  launchBrowser,
+  newPhone,
+  screenIs,
+  signInByCode,
+  visibleScreenName,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,6 +39,8 @@ describe('a returning user', () => {
       await expect.poll(() => page.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
     }
     expect(await visibleScreenName(page)).toBe('TabNavigate');
+    // The shell signs a device without an earlier IM login in, making the account first.
+    await expect.poll(() => imAccountExists(user.id), { timeout: 10000 }).toBe(true);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { launchBrowser, newPhone, screenIs, systemBack } from './harness';
+import { imAccountExists, launchBrowser, newPhone, screenIs, systemBack } from './harness';
 import { env } from './harness';
 
 let browser: Browser;
@@ -78,6 +78,10 @@ describe('a newcomer signs in by SMS code and starts the onboarding', () => {
     expect(await stored(page, 'sex')).toBe('2');
     // Local midnight of 12 May 1990 in the phone's time zone (Asia/Shanghai kept summer time then: UTC+9).
     expect(await stored(page, 'birthday')).toBe(String(Date.UTC(1990, 4, 11, 15) / 1000));
+    // The login made the newcomer's IM account, named and guarded by the user id.
+    const id = await stored(page, 'account_id');
+    await expect.poll(() => imAccountExists(id!), { timeout: 10000 }).toBe(true);
+    expect(await imAccountExists(`${id}0`)).toBe(false);
     await context.close();
   });
 });

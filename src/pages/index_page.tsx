@@ -4,7 +4,7 @@ import { config } from '../config';
 import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { MyUserData } from '../data/userlist/userlist';
-import type { ImOptions } from '../platform/im/im_client';
+import { imClientOptions } from '../platform/im/app_im_options';
 import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth_page';
 import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
 import type { PrefsStore } from '../platform/prefs/prefs';
@@ -27,43 +27,10 @@ import { TabNavigate } from './tab_navigate';
 
 const ACCENT = 'rgba(142,128,255,1)';
 export const ONETAP_CHANNEL = 'devloper-default';
-const APNS_CERT_NAME = 'merovapush';
 const ONETAP_TIMEOUT_MS = 10000;
 /** Pause before the one-tap page comes back after the second failed login in a row. */
 export const LOGIN_RESTART_PAUSE_MS = 1000;
 
-/** The IM client's options: the app key from the build, everything else fixed. */
-export function imClientOptions(): ImOptions {
-  return {
-    appKey: config.imAppKey,
-    autoLogin: true,
-    debugMode: false,
-    acceptInvitationAlways: false,
-    autoAcceptGroupInvitation: false,
-    deleteMessagesAsExitGroup: true,
-    deleteMessagesAsExitChatRoom: true,
-    // The service's own endpoints.
-    customDns: { enabled: true, dnsUrl: '', imServer: '', restServer: '', imPort: 0 },
-    autoDownloadAttachments: true,
-    chatRoomOwnerLeaveAllowed: true,
-    requireAck: true,
-    requireDeliveryAck: false,
-    attachmentsStoredByServer: true,
-    sortMessageByServerTime: true,
-    usingHttpsOnly: false,
-    pushConfig: {
-      vendorPush: {
-        enableVivo: false,
-        enableMeizu: false,
-        enableHuawei: false,
-        enableOppo: false,
-        enableMi: false,
-        enableFcm: false,
-      },
-      apns: { enabled: true, certName: APNS_CERT_NAME },
-    },
-  };
-}
 
 /** A whole decimal number, or none. */
 function wholeNumber(text: string | undefined | null): number | undefined {

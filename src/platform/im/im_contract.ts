@@ -1,6 +1,7 @@
 // The behaviour every ImClient must show, run against the in-memory client (unit tests) and the
 // XMPP client with a real Prosody (integration tests). The other side of a chat is played by a
 // `ContractPeer`: the memory client's pretend peer, or a second real client.
+import { imClientOptions } from './app_im_options';
 import { describe, expect, it } from 'vitest';
 import {
   ImError,
@@ -34,34 +35,7 @@ export interface ContractEnv {
 }
 
 export function testImOptions(): ImOptions {
-  return {
-    appKey: 'test#app',
-    autoLogin: true,
-    debugMode: false,
-    acceptInvitationAlways: false,
-    autoAcceptGroupInvitation: false,
-    deleteMessagesAsExitGroup: true,
-    deleteMessagesAsExitChatRoom: true,
-    customDns: { enabled: true, dnsUrl: '', imServer: '', restServer: '', imPort: 0 },
-    autoDownloadAttachments: true,
-    chatRoomOwnerLeaveAllowed: true,
-    requireAck: true,
-    requireDeliveryAck: false,
-    attachmentsStoredByServer: true,
-    sortMessageByServerTime: true,
-    usingHttpsOnly: false,
-    pushConfig: {
-      vendorPush: {
-        enableVivo: false,
-        enableMeizu: false,
-        enableHuawei: false,
-        enableOppo: false,
-        enableMi: false,
-        enableFcm: false,
-      },
-      apns: { enabled: true, certName: 'merovapush' },
-    },
-  };
+  return { ...imClientOptions(), appKey: 'test#app' };
 }
 
 /** Polls until `check` returns a value that is not undefined. */
