@@ -124,10 +124,19 @@ export async function signInByCode(
   const ask = new FormData();
   ask.append('mobile', phone);
   ask.append('sign', devDefaults.requestSign);
-  const asked = await fetch(`${env.apiOrigin}/appapi/?service=Login.GetCode`, { method: 'POST', body: ask });
+  const asked = await fetch(`${env.apiOrigin}/appapi/?service=Login.GetCode`, {
+    method: 'POST',
+    body: ask,
+  });
   const cookie = asked.headers.getSetCookie()[0] ?? '';
   const login = new FormData();
-  for (const [k, v] of [['user_login', phone], ['pushid', ''], ['code', code], ['source', '2']]) login.append(k, v);
+  for (const [k, v] of [
+    ['user_login', phone],
+    ['pushid', ''],
+    ['code', code],
+    ['source', '2'],
+  ])
+    login.append(k, v);
   const reply = await fetch(`${env.apiOrigin}/appapi/?service=Login.UserLogin`, {
     method: 'POST',
     body: login,
@@ -146,7 +155,11 @@ export async function imAccountExists(name: string): Promise<boolean> {
   const { IDBFactory } = await import('fake-indexeddb');
   const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
   const { imClientOptions } = await import('../src/platform/im/app_im_options');
-  const client = new XmppImClient({ webSocketUrl: env.imWsUrl, domain: env.imDomain, indexedDB: new IDBFactory() });
+  const client = new XmppImClient({
+    webSocketUrl: env.imWsUrl,
+    domain: env.imDomain,
+    indexedDB: new IDBFactory(),
+  });
   await client.init({ ...imClientOptions(), autoLogin: false });
   try {
     await client.login(name, name);

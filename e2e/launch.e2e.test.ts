@@ -17,7 +17,11 @@ describe('the built app', () => {
     // The reply passes through the test on its way to the app, so the test sees what the app got.
     await page.route(/service=Guide\.GetGuideList/, async (route) => {
       const reply = await route.fetch();
-      guideReplies.push({ status: reply.status(), type: reply.headers()['content-type'], body: await reply.text() });
+      guideReplies.push({
+        status: reply.status(),
+        type: reply.headers()['content-type'],
+        body: await reply.text(),
+      });
       await route.fulfill({ response: reply });
     });
     await page.goto(env.appUrl);
@@ -27,7 +31,9 @@ describe('the built app', () => {
     const [reply] = guideReplies;
     expect(reply.status).toBe(200);
     expect(reply.type).toContain('application/json');
-    const body = JSON.parse(reply.body) as { data: { code: number; info: { list: { thumb: string }[] }[] } };
+    const body = JSON.parse(reply.body) as {
+      data: { code: number; info: { list: { thumb: string }[] }[] };
+    };
     expect(body.data.code).toBe(0);
     // Without a stored sign-in the second tick of the countdown opens the consent dialog.
     await page.locator('.consent-agree').last().waitFor({ timeout: 8000 });

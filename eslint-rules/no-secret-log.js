@@ -1,6 +1,7 @@
 // Forbids handing tokens, passwords, phone numbers or secrets to console or log calls: a name or
 // property in the arguments that looks like one is enough to fail the lint.
-const SECRET = /(token|passw(or)?d|pwd|secret|phone|mobile|cookie|sign(ature)?|access_?key|credential)/i;
+const SECRET =
+  /(token|passw(or)?d|pwd|secret|phone|mobile|cookie|sign(ature)?|access_?key|credential)/i;
 const LOGGERS = new Set(['console', 'logger', 'log']);
 
 function calleeIsLog(callee) {

@@ -32,20 +32,32 @@ async function main() {
   });
   stops.push(prosody.stop);
 
-  const standin = await startStandin({ port: devDefaults.apiPort, dataDir: join(root, '.data', 'standin') });
+  const standin = await startStandin({
+    port: devDefaults.apiPort,
+    dataDir: join(root, '.data', 'standin'),
+  });
   stops.push(standin.stop);
 
   const port = Number(process.env.APP_PORT ?? devDefaults.appPort);
-  const app = await startService('app', bin('vite'), ['--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
-    ready: /Local:.*http/,
-    env: appEnv({ apiOrigin: standin.origin, imWsUrl: prosody.wsUrl, imDomain: prosody.domain }),
-    quiet: true,
-  });
+  const app = await startService(
+    'app',
+    bin('vite'),
+    ['--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    {
+      ready: /Local:.*http/,
+      env: appEnv({ apiOrigin: standin.origin, imWsUrl: prosody.wsUrl, imDomain: prosody.domain }),
+      quiet: true,
+    },
+  );
   stops.push(app.stop);
   app.child.on('exit', () => void stopAll(1));
 
-  console.log(`\n遇栖 is running at http://127.0.0.1:${port}/  (open it at 375 x 667; Ctrl-C stops)`);
-  console.log(`API stand-in ${standin.origin}, IM ${prosody.wsUrl}, SMS code ${devDefaults.smsCode} in development\n`);
+  console.log(
+    `\n遇栖 is running at http://127.0.0.1:${port}/  (open it at 375 x 667; Ctrl-C stops)`,
+  );
+  console.log(
+    `API stand-in ${standin.origin}, IM ${prosody.wsUrl}, SMS code ${devDefaults.smsCode} in development\n`,
+  );
 }
 
 main().catch(async (error) => {

@@ -4,13 +4,24 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { appEnv } from './lib/app_env.mjs';
-import { bin, ensureDebianPackages, ensureDependencies, freePort, root, run, startService } from './lib/proc.mjs';
+import {
+  bin,
+  ensureDebianPackages,
+  ensureDependencies,
+  freePort,
+  root,
+  run,
+  startService,
+} from './lib/proc.mjs';
 import { startStandin } from './lib/standin.mjs';
 
 const work = join(root, '.data', 'test');
 const results = [];
-// `npm test -- --only=e2e` (or types, lint, unit, integration) runs a part, for a developer's quick loop.
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+// `npm test -- --only=e2e` (or types, lint, format, unit, integration) runs a part, for a developer's quick loop.
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const wanted = (part) => !only || only.includes(part);
 
 function record(name, passed, failed) {
@@ -28,14 +39,27 @@ async function vitest(project, env = {}) {
   rmSync(out, { force: true });
   const code = await run(
     bin('vitest'),
-    ['run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    [
+      'run',
+      '--project',
+      project,
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
     { env: { ...process.env, ...env } },
   );
   if (!existsSync(out)) return record(project, 0, 1);
   const report = JSON.parse(readFileSync(out, 'utf8'));
   // A suite that fails to load counts once, even when none of its tests ran.
-  const brokenFiles = (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
-  const failed = report.numFailedTests + brokenFiles + (code !== 0 && report.numFailedTests + brokenFiles === 0 ? 1 : 0);
+  const brokenFiles = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+  ).length;
+  const failed =
+    report.numFailedTests +
+    brokenFiles +
+    (code !== 0 && report.numFailedTests + brokenFiles === 0 ? 1 : 0);
   record(project, report.numPassedTests, failed);
 }
 
@@ -48,18 +72,35 @@ async function withServices(body) {
     stops.push(prosody.stop);
     const standin = await startStandin({ port: 0, dataDir: join(work, 'standin'), quiet: true });
     stops.push(standin.stop);
-    const settings = appEnv({ apiOrigin: standin.origin, imWsUrl: prosody.wsUrl, imDomain: prosody.domain });
-    const dist = join(work, 'dist');
-    const built = await run(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, ...settings },
+    const settings = appEnv({
+      apiOrigin: standin.origin,
+      imWsUrl: prosody.wsUrl,
+      imDomain: prosody.domain,
     });
+    const dist = join(work, 'dist');
+    const built = await run(
+      bin('vite'),
+      ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        env: { ...process.env, ...settings },
+      },
+    );
     record('build', built === 0 ? 1 : 0, built === 0 ? 0 : 1);
     if (built !== 0) return;
     const appPort = await freePort();
     const preview = await startService(
       'app',
       bin('vite'),
-      ['preview', '--outDir', dist, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+      [
+        'preview',
+        '--outDir',
+        dist,
+        '--port',
+        String(appPort),
+        '--strictPort',
+        '--host',
+        '127.0.0.1',
+      ],
       { ready: /Local:.*http/, quiet: true },
     );
     stops.push(preview.stop);
@@ -86,6 +127,7 @@ async function main() {
 
   if (wanted('types')) await check('types', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   if (wanted('lint')) await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  if (wanted('format')) await check('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
   if (wanted('unit')) await vitest('unit');
   if (!wanted('integration') && !wanted('e2e')) return summarize();
 

@@ -40,10 +40,9 @@ export function lockPortrait(): void {
  */
 export function installBackButton(): void {
   document.addEventListener('ionBackButton', (event) => {
-    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-      0,
-      () => nav.handleBack(() => platform.app.exit(0)),
-    );
+    (
+      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+    ).detail.register(0, () => nav.handleBack(() => platform.app.exit(0)));
   });
   if (Capacitor.getPlatform() === 'android') void App.addListener('backButton', () => {});
 }

@@ -37,18 +37,24 @@ export async function ensureDependencies() {
 /** Debian packages, installed with apt-get when missing and we may; otherwise a clear message. */
 export async function ensureDebianPackages(packages, reason) {
   const missing = packages.filter(
-    (p) => spawnSync('dpkg-query', ['-W', '-f=${Status}', p], { encoding: 'utf8' }).stdout?.includes('install ok installed') !== true,
+    (p) =>
+      spawnSync('dpkg-query', ['-W', '-f=${Status}', p], { encoding: 'utf8' }).stdout?.includes(
+        'install ok installed',
+      ) !== true,
   );
   if (missing.length === 0) return;
   if (!isRoot() || !has('apt-get')) {
-    throw new Error(`${reason} needs the Debian packages: ${missing.join(' ')} (install them with apt-get as root)`);
+    throw new Error(
+      `${reason} needs the Debian packages: ${missing.join(' ')} (install them with apt-get as root)`,
+    );
   }
   console.log(`Installing ${missing.join(' ')} with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const args = ['install', '-y', '--no-install-recommends', ...missing];
   if ((await run('apt-get', args, { env })) === 0) return;
   await run('apt-get', ['update'], { env });
-  if ((await run('apt-get', args, { env })) !== 0) throw new Error(`apt-get could not install ${missing.join(' ')}`);
+  if ((await run('apt-get', args, { env })) !== 0)
+    throw new Error(`apt-get could not install ${missing.join(' ')}`);
 }
 
 export function freePort() {
@@ -67,7 +73,12 @@ export function freePort() {
  * Starts a long-running service and resolves once a line of its output matches `ready`.
  * Its output is prefixed with its name; `stop()` ends it (SIGTERM, then SIGKILL).
  */
-export function startService(name, command, args, { ready, env = {}, timeoutMs = 60000, quiet = false } = {}) {
+export function startService(
+  name,
+  command,
+  args,
+  { ready, env = {}, timeoutMs = 60000, quiet = false } = {},
+) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: root,
@@ -76,7 +87,10 @@ export function startService(name, command, args, { ready, env = {}, timeoutMs =
       detached: true,
     });
     let settled = false;
-    const timer = setTimeout(() => fail(new Error(`${name} did not start within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`${name} did not start within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     const stop = () =>
       new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();

@@ -15,7 +15,8 @@ afterEach(cleanup);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('H5Detail navigation', () => {
-  const state = () => new H5DetailState({ title: '用户协议', url: legalPageUrl(1) }, 'https://www.iqiyi.com');
+  const state = () =>
+    new H5DetailState({ title: '用户协议', url: legalPageUrl(1) }, 'https://www.iqiyi.com');
 
   it.each([
     ['the video site', 'https://www.iqiyi.com/v_19rr.html', 'prevent', []],

@@ -5,7 +5,11 @@ import { devDefaults } from '../config_defaults';
 import { MemoryAppControl } from '../platform/app/app';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryMapSearchSdk } from '../platform/map/map';
-import { FakeOnetapClient, fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import {
+  FakeOnetapClient,
+  fakeOnetapSuccess,
+  type FakeOnetapOptions,
+} from '../platform/onetap/fake_onetap';
 import { WebOnetapClient } from '../platform/onetap/web_onetap';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { setPlatform } from '../platform/registry';
@@ -20,16 +24,30 @@ import { routeAfterLogin } from './post_login_routing';
 
 // The screens the launch screen opens are other screens' business: here only which one and with what.
 vi.mock('./post_login_routing', () => ({ routeAfterLogin: vi.fn(async () => 'TabNavigate') }));
-vi.mock('./tab_navigate', () => ({ TabNavigate: function TabNavigate() { return null; } }));
-vi.mock('./login_index', () => ({ LoginIndex: function LoginIndex() { return null; } }));
+vi.mock('./tab_navigate', () => ({
+  TabNavigate: function TabNavigate() {
+    return null;
+  },
+}));
+vi.mock('./login_index', () => ({
+  LoginIndex: function LoginIndex() {
+    return null;
+  },
+}));
 
 function reply(body: unknown): HttpReply {
   return { status: 200, headers: {}, data: body, header: () => [] };
 }
 const envelope = (data: Record<string, unknown>) => reply({ data });
-const guides = envelope({ code: 0, msg: '', info: [{ type: '1', time: '3', list: [{ id: '1', thumb: '/g.png' }] }] });
-const profile = (sex = '2') => envelope({ code: 0, msg: '', info: [{ id: '42', sex, user_nickname: 'n' }] });
-const delayed = <T,>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+const guides = envelope({
+  code: 0,
+  msg: '',
+  info: [{ type: '1', time: '3', list: [{ id: '1', thumb: '/g.png' }] }],
+});
+const profile = (sex = '2') =>
+  envelope({ code: 0, msg: '', info: [{ id: '42', sex, user_nickname: 'n' }] });
+const delayed = <T,>(ms: number, value: T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 interface World {
   app: MemoryAppControl;
@@ -47,7 +65,9 @@ interface World {
 
 let world: World;
 
-function setUp(options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions } = {}): World {
+function setUp(
+  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions } = {},
+): World {
   const app = new MemoryAppControl(false);
   const toast = new MemoryToaster();
   const onetap = new FakeOnetapClient(options.onetap);
@@ -70,7 +90,9 @@ function setUp(options: { prefs?: Record<string, string>; onetap?: FakeOnetapOpt
       .mockResolvedValue(envelope({ code: 0, msg: '', info: devDefaults.onetapTestPhone })),
     onekeyVerifyMobileReq: vi
       .spyOn(ReqUser.prototype, 'onekeyVerifyMobileReq')
-      .mockResolvedValue(envelope({ code: 0, msg: '', info: [{ id: '42', token: 't', isauth: '1' }] })),
+      .mockResolvedValue(
+        envelope({ code: 0, msg: '', info: [{ id: '42', token: 't', isauth: '1' }] }),
+      ),
   } as unknown as World['req'];
   world = { app, toast, onetap, map, im, req };
   return world;
@@ -213,7 +235,11 @@ describe('the guide list', () => {
     ['a non-zero code', () => Promise.resolve(envelope({ code: 1, msg: 'no', info: [] })), []],
     ['no body', () => Promise.resolve(reply('')), []],
     ['a failed request', () => Promise.reject(new Error('offline')), ['引导页加载失败']],
-    ['a malformed reply', () => Promise.resolve(envelope({ code: 0, info: 'nope' })), ['引导页加载失败']],
+    [
+      'a malformed reply',
+      () => Promise.resolve(envelope({ code: 0, info: 'nope' })),
+      ['引导页加载失败'],
+    ],
   ])('stays empty after %s', async (_name, answer, toasts) => {
     setUp();
     world.req.getGuideListReq.mockImplementation(answer);
@@ -294,7 +320,9 @@ describe('system back', () => {
   }
   async function buttonOf(text: string): Promise<HTMLButtonElement> {
     const find = () =>
-      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find((b) => b.textContent?.trim() === text);
+      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
     await until(() => find() !== undefined);
     return find()!;
   }
@@ -359,7 +387,10 @@ describe('the one-tap road', () => {
     expect(input.phone).toBe(devDefaults.onetapTestPhone);
     expect(input.prefs).toBe(state.prefs);
     // The page was configured for this screen, with the custom text element.
-    expect(world.onetap.authPages[0].widgets[0]).toMatchObject({ id: 'jv_add_custom_text', title: '' });
+    expect(world.onetap.authPages[0].widgets[0]).toMatchObject({
+      id: 'jv_add_custom_text',
+      title: '',
+    });
     expect(world.onetap.authPages[0].autoRotate).toBe(true);
   });
 
@@ -375,7 +406,9 @@ describe('the one-tap road', () => {
   });
 
   it('brings the page back after any other result code', async () => {
-    await agreed({ logins: [{ result: { code: 6002, message: 'cancelled', operator: '' } }, fakeOnetapSuccess] });
+    await agreed({
+      logins: [{ result: { code: 6002, message: 'cancelled', operator: '' } }, fakeOnetapSuccess],
+    });
     await settle();
     expect(world.onetap.count('login')).toBe(2);
     expect(world.req.onekeyGetMobileReq).toHaveBeenCalledTimes(1);
@@ -472,17 +505,31 @@ describe('the launch screen view', () => {
     nav.setRoot(<IndexPage />);
     const { container } = render(<IndexPage />);
     await act(() => settle());
-    expect(container.querySelector('.index-splash')?.getAttribute('src')).toBe('/assets/images/icon_loginvalidate.png');
+    expect(container.querySelector('.index-splash')?.getAttribute('src')).toBe(
+      '/assets/images/icon_loginvalidate.png',
+    );
     expect(container.querySelector('.index-countdown-label')?.textContent).toBe('1s');
-    expect(container.querySelector('.index-countdown-ring')?.getAttribute('data-progress')).toBe('0');
+    expect(container.querySelector('.index-countdown-ring')?.getAttribute('data-progress')).toBe(
+      '0',
+    );
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(container.querySelector('.index-countdown-label')?.textContent).toBe('0s');
-    expect(container.querySelector('.index-countdown-ring')?.getAttribute('data-progress')).toBe('1');
+    expect(container.querySelector('.index-countdown-ring')?.getAttribute('data-progress')).toBe(
+      '1',
+    );
     await act(() => vi.advanceTimersByTimeAsync(1000 + SETTLE_MS));
     vi.useRealTimers();
-    await waitFor(() => expect(document.querySelector('.consent-dialog-title')?.textContent).toBe('用户隐私政策概要'));
+    await waitFor(() =>
+      expect(document.querySelector('.consent-dialog-title')?.textContent).toBe('用户隐私政策概要'),
+    );
     const links = [...document.querySelectorAll<HTMLElement>('.consent-dialog .privacy-link')];
-    expect(links.map((l) => l.textContent)).toEqual(['《用户协议》', '《隐私政策》', '《隐私政策》', '《用户协议》', '《隐私政策》']);
+    expect(links.map((l) => l.textContent)).toEqual([
+      '《用户协议》',
+      '《隐私政策》',
+      '《隐私政策》',
+      '《用户协议》',
+      '《隐私政策》',
+    ]);
     expect(links[0]).toHaveStyle({ color: 'rgb(255, 0, 0)' });
     fireEvent.click(document.querySelector<HTMLButtonElement>('.consent-agree')!);
     await waitFor(() => expect(world.onetap.count('checkVerifyEnable')).toBeGreaterThan(0));

@@ -31,7 +31,6 @@ const ONETAP_TIMEOUT_MS = 10000;
 /** Pause before the one-tap page comes back after the second failed login in a row. */
 export const LOGIN_RESTART_PAUSE_MS = 1000;
 
-
 /** A whole decimal number, or none. */
 function wholeNumber(text: string | undefined | null): number | undefined {
   const trimmed = text?.trim() ?? '';
@@ -158,7 +157,9 @@ export class IndexPageState extends ScreenState<object> {
 
   async getGuideList(): Promise<void> {
     try {
-      const list = successRecords(await this.req().getGuideListReq(), (d) => BannerlistParent.fromJson(d));
+      const list = successRecords(await this.req().getGuideListReq(), (d) =>
+        BannerlistParent.fromJson(d),
+      );
       if (list) this.guideList = list;
     } catch {
       G.toast('引导页加载失败');
@@ -231,7 +232,9 @@ export class IndexPageState extends ScreenState<object> {
 
   private async registerMapKey(): Promise<void> {
     try {
-      await platform.map.registerKey(platform.app.isAndroid ? config.mapKeyAndroid : config.mapKeyIos);
+      await platform.map.registerKey(
+        platform.app.isAndroid ? config.mapKeyAndroid : config.mapKeyIos,
+      );
       platform.map.setLogEnabled(false);
     } catch {
       // ignored: the place search reports its own failures
@@ -248,7 +251,9 @@ export class IndexPageState extends ScreenState<object> {
       controlWifiSwitch: true,
     });
     if (this.mounted && !this.removePageListener) {
-      this.removePageListener = this.onetap.addAuthPageEventListener((event) => this.onAuthPageEvent(event.code));
+      this.removePageListener = this.onetap.addAuthPageEventListener((event) =>
+        this.onAuthPageEvent(event.code),
+      );
     }
   }
 
@@ -302,7 +307,12 @@ export class IndexPageState extends ScreenState<object> {
     this.onetap.addCustomWidgetClickListener(CUSTOM_TEXT_WIDGET.id, (id) =>
       console.debug(`one-tap page widget tapped: ${id}`),
     );
-    this.onetap.setAuthPage({ portrait: page, landscape: page, autoRotate: true, widgets: [CUSTOM_TEXT_WIDGET] });
+    this.onetap.setAuthPage({
+      portrait: page,
+      landscape: page,
+      autoRotate: true,
+      widgets: [CUSTOM_TEXT_WIDGET],
+    });
     let code: number;
     let loginToken: string;
     try {
@@ -346,7 +356,11 @@ export class IndexPageState extends ScreenState<object> {
 
   async onekeyVerifyMobileReq(loginToken: string, phone: string): Promise<void> {
     try {
-      const reply = await this.req().onekeyVerifyMobileReq(loginToken, phone, platform.app.isAndroid ? 1 : 2);
+      const reply = await this.req().onekeyVerifyMobileReq(
+        loginToken,
+        phone,
+        platform.app.isAndroid ? 1 : 2,
+      );
       await routeAfterLogin({
         reply,
         guideList: this.guideList,
@@ -372,7 +386,13 @@ export function IndexPage(): ReactElement {
           className="index-splash"
           src="/assets/images/icon_loginvalidate.png"
           alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'fill',
+          }}
         />
         <div
           style={{
@@ -423,7 +443,15 @@ export function IndexPage(): ReactElement {
 }
 
 /** A thin ring on the accent colour, filled clockwise from the top in the theme colour. */
-function CountdownRing({ progress, width, height }: { progress: number; width: number; height: number }) {
+function CountdownRing({
+  progress,
+  width,
+  height,
+}: {
+  progress: number;
+  width: number;
+  height: number;
+}) {
   const stroke = 1.5;
   const radius = (Math.min(width, height) - stroke) / 2;
   const length = 2 * Math.PI * radius;
@@ -437,7 +465,14 @@ function CountdownRing({ progress, width, height }: { progress: number; width: n
       viewBox={`0 0 ${width} ${height}`}
       style={{ position: 'absolute', inset: 0 }}
     >
-      <circle cx={width / 2} cy={height / 2} r={radius} fill="none" stroke={ACCENT} strokeWidth={stroke} />
+      <circle
+        cx={width / 2}
+        cy={height / 2}
+        r={radius}
+        fill="none"
+        stroke={ACCENT}
+        strokeWidth={stroke}
+      />
       <circle
         cx={width / 2}
         cy={height / 2}

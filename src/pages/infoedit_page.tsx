@@ -115,7 +115,9 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getLabelReq(): Promise<void> {
     try {
-      const list = successRecords(await this.req().getLabelReq(), (d) => LabellistParent.fromJson(d));
+      const list = successRecords(await this.req().getLabelReq(), (d) =>
+        LabellistParent.fromJson(d),
+      );
       if (list) this.labelList = list;
     } catch {
       // silent

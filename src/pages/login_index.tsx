@@ -92,7 +92,9 @@ export class LoginIndexState extends ScreenState<object> {
 
   async getGuideList(): Promise<void> {
     try {
-      const list = successRecords(await this.req().getGuideListReq(), (d) => BannerlistParent.fromJson(d));
+      const list = successRecords(await this.req().getGuideListReq(), (d) =>
+        BannerlistParent.fromJson(d),
+      );
       if (list) this.guideList = list;
     } catch {
       G.toast('引导页加载失败');

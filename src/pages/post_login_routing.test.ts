@@ -170,7 +170,9 @@ describe('routeAfterLogin: a signed-in user', () => {
   });
 
   it('a failed account creation skips the login, the screen opens all the same', async () => {
-    vi.spyOn(im, 'createAccount').mockRejectedValue(new ImError(ImErrorCode.serverNotReachable, 'offline'));
+    vi.spyOn(im, 'createAccount').mockRejectedValue(
+      new ImError(ImErrorCode.serverNotReachable, 'offline'),
+    );
     const login = vi.spyOn(im, 'login');
     const { route } = await run({ reply: loginReply({ ...user, isauth: '1' }) });
     expect(route).toBe('TabNavigate');

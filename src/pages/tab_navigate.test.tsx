@@ -41,7 +41,9 @@ function fakeUser(): Partial<ReqUser> {
     },
     getNewDyncReq: (...args: unknown[]) => {
       calls.push({ service: 'Home.GetNew', args });
-      return Promise.resolve(envelopeReply({ code: 0, info: [{ id: '7', user_nickname: '阿青' }] }));
+      return Promise.resolve(
+        envelopeReply({ code: 0, info: [{ id: '7', user_nickname: '阿青' }] }),
+      );
     },
   };
 }
@@ -55,11 +57,21 @@ async function started(props = { token: 'tok', gender: 1, userId: 42 }): Promise
 }
 
 function conversations(...unread: number[]): ImConversation[] {
-  return unread.map((unreadCount, i) => ({ id: `u${i}`, type: 'chat', name: '', ext: {}, unreadCount }));
+  return unread.map((unreadCount, i) => ({
+    id: `u${i}`,
+    type: 'chat',
+    name: '',
+    ext: {},
+    unreadCount,
+  }));
 }
 
 beforeEach(() => {
-  prefs = new MemoryPrefs({ gender: '2', account_id: '1001', avatar: 'http://127.0.0.1/stored.png' });
+  prefs = new MemoryPrefs({
+    gender: '2',
+    account_id: '1001',
+    avatar: 'http://127.0.0.1/stored.png',
+  });
   im = new MemoryImClient();
   calls = [];
   baseInfo = async () => envelopeReply({ code: 0, msg: '', info: [profile] });
@@ -104,10 +116,20 @@ describe('TabNavigateState start-up', () => {
   });
 
   it.each([
-    ['no earlier login: creates the account, then logs in', false, 'none', ['createAccount:1001', 'login:1001']],
+    [
+      'no earlier login: creates the account, then logs in',
+      false,
+      'none',
+      ['createAccount:1001', 'login:1001'],
+    ],
     ['an earlier login: nothing is sent', true, 'none', []],
     ['a failed creation sends no login', false, 'offline', ['createAccount:1001']],
-    ['an existing account (a new device) still logs in', false, 'exists', ['createAccount:1001', 'login:1001']],
+    [
+      'an existing account (a new device) still logs in',
+      false,
+      'exists',
+      ['createAccount:1001', 'login:1001'],
+    ],
   ])('IM re-login, %s', async (_name, before, failCreation, expected) => {
     const log: string[] = [];
     vi.spyOn(im, 'isLoggedInBefore').mockResolvedValue(before);
@@ -134,7 +156,10 @@ describe('TabNavigateState start-up', () => {
   });
 
   it.each([
-    ['a non-zero code', async () => envelopeReply({ code: 1, msg: '失败', info: [{ user_nickname: 'x' }] })],
+    [
+      'a non-zero code',
+      async () => envelopeReply({ code: 1, msg: '失败', info: [{ user_nickname: 'x' }] }),
+    ],
     ['a malformed record', async () => envelopeReply({ code: 0, info: [{ user_nickname: 5 }] })],
     ['a failed request', async () => Promise.reject(new Error('offline'))],
   ])('%s changes nothing', async (_name, answer) => {
@@ -195,7 +220,12 @@ describe('events and tabs', () => {
     await vi.waitFor(() => expect(calls.length).toBe(before + 1));
     eventLoginoutBus.fire(new LoginoutEvent());
     await vi.waitFor(() => expect(state.token).toBe(''));
-    expect(Object.fromEntries(prefs.values)).toMatchObject({ tk: '', phone: '', account_id: '0', gender: '0' });
+    expect(Object.fromEntries(prefs.values)).toMatchObject({
+      tk: '',
+      phone: '',
+      account_id: '0',
+      gender: '0',
+    });
   });
 
   it('TabSwitchBus jumps to the messages tab', async () => {
@@ -222,7 +252,10 @@ describe('events and tabs', () => {
 describe('birthdayText', () => {
   it.each([
     [String(new Date(1990, 4, 12, 0, 0).getTime() / 1000), '1990-05-12'],
-    ['0', `${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')}`],
+    [
+      '0',
+      `${new Date(0).getFullYear()}-${String(new Date(0).getMonth() + 1).padStart(2, '0')}-${String(new Date(0).getDate()).padStart(2, '0')}`,
+    ],
     ['', undefined],
     ['12ab', undefined],
     [undefined, undefined],

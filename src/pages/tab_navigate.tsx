@@ -35,10 +35,26 @@ interface TabItem {
 }
 
 export const TABS: readonly TabItem[] = [
-  { label: '首页', normal: 'assets/images/main_normal.png', selected: 'assets/images/main_selected.png' },
-  { label: '探索', normal: 'assets/images/search_normal.png', selected: 'assets/images/search_choosed.png' },
-  { label: '消息', normal: 'assets/images/msg_normal.png', selected: 'assets/images/msg_choosed.png' },
-  { label: '我的', normal: 'assets/images/mine_normal.png', selected: 'assets/images/mine_choosed.png' },
+  {
+    label: '首页',
+    normal: 'assets/images/main_normal.png',
+    selected: 'assets/images/main_selected.png',
+  },
+  {
+    label: '探索',
+    normal: 'assets/images/search_normal.png',
+    selected: 'assets/images/search_choosed.png',
+  },
+  {
+    label: '消息',
+    normal: 'assets/images/msg_normal.png',
+    selected: 'assets/images/msg_choosed.png',
+  },
+  {
+    label: '我的',
+    normal: 'assets/images/mine_normal.png',
+    selected: 'assets/images/mine_choosed.png',
+  },
 ];
 
 export const MESSAGES_TAB = 2;
@@ -144,7 +160,8 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
 
   private takeProfile(info: MyInfoData): void {
     this.nickname = info.user_nickname ?? '';
-    if (info.province !== undefined && info.city !== undefined) this.place = info.province + info.city;
+    if (info.province !== undefined && info.city !== undefined)
+      this.place = info.province + info.city;
     this.signature = info.signature ?? '';
     const sex = parseDecimal(info.sex);
     if (sex !== undefined) this.sex = sex;
@@ -285,7 +302,14 @@ function currentPage(state: TabNavigateState): ReactElement {
         />
       );
     case 1:
-      return <SearchPage key="search" token={state.token} nickname={state.nickname} userId={state.userId} />;
+      return (
+        <SearchPage
+          key="search"
+          token={state.token}
+          nickname={state.nickname}
+          userId={state.userId}
+        />
+      );
     default:
       return (
         <MinePage

@@ -10,7 +10,9 @@ describe('lazyImClient', () => {
     const im = lazyImClient(load);
     expect(load).not.toHaveBeenCalled();
     const received: string[] = [];
-    im.addChatListener({ onMessagesReceived: (messages: ImMessage[]) => received.push(...messages.map((m) => m.from)) });
+    im.addChatListener({
+      onMessagesReceived: (messages: ImMessage[]) => received.push(...messages.map((m) => m.from)),
+    });
     await im.login('7', '7');
     expect(await im.currentUserName()).toBe('7');
     await real.deliver('8', { type: 'txt', content: '你好' } as never);

@@ -7,7 +7,9 @@ afterEach(cleanup);
 
 /** The drawn segments, keys marked with brackets: "[key]". */
 function segmentsOf(text: string, keys: readonly string[], onTap = vi.fn()): string[] {
-  const { container } = render(<PrivacyView text={text} keys={keys} linkStyle={{ color: 'red' }} onTap={onTap} />);
+  const { container } = render(
+    <PrivacyView text={text} keys={keys} linkStyle={{ color: 'red' }} onTap={onTap} />,
+  );
   return [...container.querySelectorAll('.privacy-view > span')].map((span) =>
     span.classList.contains('privacy-link') ? `[${span.textContent}]` : (span.textContent ?? ''),
   );
@@ -41,7 +43,17 @@ describe('PrivacyView', () => {
       '[《隐私政策》]',
     ]);
     expect(segments.map((s) => s.startsWith('['))).toEqual([
-      false, true, false, true, false, true, false, true, false, true, false,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
     ]);
     expect(segments[10].startsWith('，将尽全力保障您的合法权益')).toBe(true);
     expect(segments[10].endsWith('将可能导致您无法继续使用我们的产品和服务。')).toBe(true);
@@ -50,7 +62,12 @@ describe('PrivacyView', () => {
   it('reports the tapped key, the one in point 3 like the others', () => {
     const onTap = vi.fn();
     const { container } = render(
-      <PrivacyView text={LAUNCH_CONSENT_TEXT} keys={CONSENT_KEYS} linkStyle={{ color: 'red' }} onTap={onTap} />,
+      <PrivacyView
+        text={LAUNCH_CONSENT_TEXT}
+        keys={CONSENT_KEYS}
+        linkStyle={{ color: 'red' }}
+        onTap={onTap}
+      />,
     );
     const links = [...container.querySelectorAll<HTMLElement>('.privacy-link')];
     fireEvent.click(links[2]); // the one in "3.您可灵活设置…"
@@ -69,7 +86,9 @@ describe('PrivacyView', () => {
 
   it('keeps the segments it was first drawn with', () => {
     const props = { linkStyle: {}, onTap: () => {} };
-    const { container, rerender } = render(<PrivacyView text="a《k》" keys={['《k》']} {...props} />);
+    const { container, rerender } = render(
+      <PrivacyView text="a《k》" keys={['《k》']} {...props} />,
+    );
     rerender(<PrivacyView text="other" keys={[]} {...props} />);
     expect(container.querySelectorAll('.privacy-link')).toHaveLength(1);
   });

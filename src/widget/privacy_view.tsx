@@ -42,7 +42,8 @@ function split(text: string, keys: readonly string[]): Segment[] {
   const segments: Segment[] = [];
   let position = 0;
   for (let found = nextIndex(text, keys, 0); found; found = nextIndex(text, keys, position)) {
-    if (found.index > position) segments.push({ text: text.slice(position, found.index), isKey: false });
+    if (found.index > position)
+      segments.push({ text: text.slice(position, found.index), isKey: false });
     segments.push({ text: found.key, isKey: true });
     position = found.index + found.key.length;
   }
@@ -137,12 +138,25 @@ export function ConsentDialog(props: ConsentDialogProps): ReactElement {
           {CONSENT_TITLE}
         </div>
         <div style={DIVIDER} />
-        <div className="consent-dialog-text" style={{ flex: 1, overflowY: 'auto', padding: 8, fontSize: 14 }}>
-          <PrivacyView text={props.text} keys={CONSENT_KEYS} linkStyle={LINK_STYLE} onTap={props.onLinkTap} />
+        <div
+          className="consent-dialog-text"
+          style={{ flex: 1, overflowY: 'auto', padding: 8, fontSize: 14 }}
+        >
+          <PrivacyView
+            text={props.text}
+            keys={CONSENT_KEYS}
+            linkStyle={LINK_STYLE}
+            onTap={props.onLinkTap}
+          />
         </div>
         <div style={DIVIDER} />
         <div style={{ height: 45, flex: '0 0 45px', display: 'flex' }}>
-          <button type="button" className="consent-disagree" style={CELL} onClick={props.onDisagree}>
+          <button
+            type="button"
+            className="consent-disagree"
+            style={CELL}
+            onClick={props.onDisagree}
+          >
             不同意
           </button>
           <div style={{ width: 1, background: '#e6e6e6' }} />
@@ -171,7 +185,9 @@ function fadeAnimation(base: HTMLElement, leaving: boolean): Animation {
   const backdrop = root.querySelector('ion-backdrop');
   const wrapper = root.querySelector('.modal-wrapper');
   if (backdrop) {
-    const [from, to] = leaving ? ['var(--backdrop-opacity)', '0'] : ['0.01', 'var(--backdrop-opacity)'];
+    const [from, to] = leaving
+      ? ['var(--backdrop-opacity)', '0']
+      : ['0.01', 'var(--backdrop-opacity)'];
     all.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', from, to));
   }
   if (wrapper) {

@@ -24,7 +24,13 @@ describe('the one-tap authorisation page', () => {
       numberOffsetY: 20,
       loginButtonOffsetX: 0,
       loginButtonOffsetY: 120,
-      verticalLayout: { logo: 'page', phoneNumber: 'logo', loginButton: 'logo', slogan: 'phoneNumber', agreement: 'page' },
+      verticalLayout: {
+        logo: 'page',
+        phoneNumber: 'logo',
+        loginButton: 'logo',
+        slogan: 'phoneNumber',
+        agreement: 'page',
+      },
     });
   });
 
@@ -36,7 +42,13 @@ describe('the one-tap authorisation page', () => {
   it('links the two legal pages in the agreement row', () => {
     const { agreementItems, loginButtonText, agreementPageTitle } = buildAuthPageConfig(375, false);
     expect(agreementItems).toEqual([
-      { name: '用户协议', url: `${config.apiPagesBaseUrl}?id=1`, beforeName: '==', afterName: '++', separator: '、' },
+      {
+        name: '用户协议',
+        url: `${config.apiPagesBaseUrl}?id=1`,
+        beforeName: '==',
+        afterName: '++',
+        separator: '、',
+      },
       { name: '隐私政策', url: `${config.apiPagesBaseUrl}?id=12`, separator: '、' },
     ]);
     expect(loginButtonText).toBe('手机号码一键登录');

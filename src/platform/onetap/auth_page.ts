@@ -51,10 +51,20 @@ export function buildAuthPageConfig(width: number, isIos: boolean): OnetapAuthPa
     loginButtonHeight: 40,
     loginButtonOffsetX: centred(130),
     loginButtonOffsetY: isIos ? 120 : 290,
-    loginButtonImages: { normal: 'login_btn_normal', pressed: 'login_btn_press', unable: 'login_btn_unable' },
+    loginButtonImages: {
+      normal: 'login_btn_normal',
+      pressed: 'login_btn_press',
+      unable: 'login_btn_unable',
+    },
 
     verticalLayout: isIos
-      ? { logo: 'page', phoneNumber: 'logo', loginButton: 'logo', slogan: 'phoneNumber', agreement: 'page' }
+      ? {
+          logo: 'page',
+          phoneNumber: 'logo',
+          loginButton: 'logo',
+          slogan: 'phoneNumber',
+          agreement: 'page',
+        }
       : undefined,
 
     agreementCheckboxShown: true,

@@ -86,7 +86,11 @@ export interface OnetapAuthPageConfig {
   readonly loginButtonHeight: number;
   readonly loginButtonOffsetX: number;
   readonly loginButtonOffsetY: number;
-  readonly loginButtonImages: { readonly normal: string; readonly pressed: string; readonly unable: string };
+  readonly loginButtonImages: {
+    readonly normal: string;
+    readonly pressed: string;
+    readonly unable: string;
+  };
 
   /** Only on iOS; elsewhere every offset counts from the page. */
   readonly verticalLayout?: {

@@ -40,7 +40,9 @@ describe('WebView', () => {
 
   it('asks the delegate about the first address once and keeps a refused one out', () => {
     const delegate = vi.fn((): NavigationDecision => 'prevent');
-    const { container } = render(<WebView url="https://blocked.example/v" navigationDelegate={delegate} />);
+    const { container } = render(
+      <WebView url="https://blocked.example/v" navigationDelegate={delegate} />,
+    );
     expect(frameOf(container).getAttribute('src')).toBe('about:blank');
     expect(delegate).toHaveBeenCalledTimes(1);
   });
@@ -53,7 +55,8 @@ describe('WebView', () => {
   });
 
   it('puts link taps inside a page of its own origin to the delegate', () => {
-    const decide = (url: string): NavigationDecision => (url.startsWith('tel:') ? 'prevent' : 'navigate');
+    const decide = (url: string): NavigationDecision =>
+      url.startsWith('tel:') ? 'prevent' : 'navigate';
     const delegate = vi.fn(decide);
     const { container } = render(<WebView url={ownPage} navigationDelegate={delegate} />);
     const frame = frameOf(container);
@@ -65,7 +68,11 @@ describe('WebView', () => {
     fireEvent.load(frame); // a second report of the same document must not double the handling
     expect(clickLinkInFrame(frame, 'tel:10086')).toBe(false);
     expect(clickLinkInFrame(frame, `${location.origin}/other`)).toBe(true);
-    expect(delegate.mock.calls.map((c) => c[0])).toEqual([ownPage, 'tel:10086', `${location.origin}/other`]);
+    expect(delegate.mock.calls.map((c) => c[0])).toEqual([
+      ownPage,
+      'tel:10086',
+      `${location.origin}/other`,
+    ]);
   });
 
   it('hands the controller over once the frame exists', () => {
@@ -77,12 +84,22 @@ describe('WebView', () => {
 
   it('delivers a named channel message from its own frame only', () => {
     const onMessage = vi.fn();
-    const { container } = render(<WebView url={ownPage} javascriptChannels={[{ name: 'Toaster', onMessage }]} />);
+    const { container } = render(
+      <WebView url={ownPage} javascriptChannels={[{ name: 'Toaster', onMessage }]} />,
+    );
     const frame = frameOf(container);
     window.dispatchEvent(
-      new MessageEvent('message', { data: { channel: 'Toaster', message: 'hi' }, source: frame.contentWindow }),
+      new MessageEvent('message', {
+        data: { channel: 'Toaster', message: 'hi' },
+        source: frame.contentWindow,
+      }),
     );
-    window.dispatchEvent(new MessageEvent('message', { data: { channel: 'Toaster', message: 'spoof' }, source: window }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { channel: 'Toaster', message: 'spoof' },
+        source: window,
+      }),
+    );
     expect(onMessage.mock.calls).toEqual([['hi']]);
   });
 });
