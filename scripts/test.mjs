@@ -127,7 +127,8 @@ async function main() {
 
   if (wanted('types')) await check('types', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   if (wanted('lint')) await check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-  if (wanted('format')) await check('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
+  if (wanted('format'))
+    await check('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
   if (wanted('unit')) await vitest('unit');
   if (!wanted('integration') && !wanted('e2e')) return summarize();
 
