@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { devDefaults } from './src/config_defaults';
+import devDefaults from './src/dev_defaults.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
