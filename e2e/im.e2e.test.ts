@@ -1,12 +1,10 @@
 // The app's real IM client in Chromium: a user registers and logs in from a page and exchanges a
 // message, with its read receipt, with a second user in another browser context. The page is an
 // e2e-only fixture served by Vite; the IM server is a Prosody of the test's own.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
@@ -14,29 +12,13 @@ import {
   startProsody,
   type RunningProsody,
 } from '../scripts/lib/prosody.mjs';
+import { launchBrowser, newPhone } from './harness';
 
 let prosody: RunningProsody;
 let vite: ViteDevServer;
 let browser: Browser;
 let dataDir: string;
 let appUrl: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 beforeAll(async () => {
   await ensureProsodyInstalled();
@@ -45,26 +27,15 @@ beforeAll(async () => {
   // The page reads the app's settings, as the app does: the IM address comes from VITE_*.
   process.env.VITE_IM_WS_URL = prosody.wsUrl;
   process.env.VITE_IM_DOMAIN = prosody.domain;
-  const port = await freePort();
   vite = await createServer({
     configFile: false,
     root: join(import.meta.dirname, 'fixtures', 'im'),
     logLevel: 'silent',
-    server: { host: '127.0.0.1', port, strictPort: true },
+    server: { host: '127.0.0.1', port: 0 },
   });
   await vite.listen();
-  appUrl = `http://127.0.0.1:${port}/`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  appUrl = vite.resolvedUrls!.local[0];
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -75,11 +46,7 @@ afterAll(async () => {
 });
 
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
+  const { page } = await newPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {

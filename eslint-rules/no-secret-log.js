@@ -1,7 +1,8 @@
 // Forbids handing tokens, passwords, phone numbers or secrets to console or log calls: a name or
 // property in the arguments that looks like one is enough to fail the lint.
+// "sign" only as a word of its own or "signature": not "signal" or "signIn".
 const SECRET =
-  /(token|passw(or)?d|pwd|secret|phone|mobile|cookie|sign(ature)?|access_?key|credential)/i;
+  /(token|passw(or)?d|pwd|secret|phone|mobile|cookie|sign(ature)?(?![a-z])|access_?key|credential)/i;
 const LOGGERS = new Set(['console', 'logger', 'log']);
 
 function calleeIsLog(callee) {
@@ -17,6 +18,13 @@ function findSecret(node) {
   if (node.type === 'Identifier' && SECRET.test(node.name)) return node.name;
   if (node.type === 'MemberExpression' && !node.computed && SECRET.test(node.property.name ?? '')) {
     return node.property.name;
+  }
+  // reply.headers['set-cookie'], { 'access_token': value }: a name written as a text is a name too.
+  if ((node.type === 'MemberExpression' && node.computed) || node.type === 'Property') {
+    const name = node.type === 'Property' ? node.key : node.property;
+    if (name.type === 'Literal' && typeof name.value === 'string' && SECRET.test(name.value)) {
+      return name.value;
+    }
   }
   if (node.type === 'Property' && node.shorthand && SECRET.test(node.key.name ?? '')) {
     return node.key.name;

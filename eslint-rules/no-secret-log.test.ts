@@ -10,7 +10,14 @@ new RuleTester({ languageOptions: { ecmaVersion: 2023, sourceType: 'module' } })
   'no-secret-log',
   rule as never,
   {
-    valid: ['console.log("saved", count)', 'console.error(err.message)', 'log(userName)'],
+    valid: [
+      'console.error(`${signal}: stopping`)',
+      'console.log(user.signIn)',
+      'console.log("saved", count)',
+      'console.error(err.message)',
+      'log(userName)',
+      'console.log(reply.headers["content-type"], { "status": 200 })',
+    ],
     invalid: [
       { code: 'console.log(token)', errors: 1 },
       { code: 'console.debug("login", user.password)', errors: 1 },
@@ -18,6 +25,8 @@ new RuleTester({ languageOptions: { ecmaVersion: 2023, sourceType: 'module' } })
       { code: 'logger.warn({ accessKeySecret })', errors: 1 },
       { code: 'console.log(config.ossAccessKeySecret)', errors: 1 },
       { code: 'debugPrint(cookie)', errors: 1 },
+      { code: 'console.log(reply.headers["set-cookie"])', errors: 1 },
+      { code: 'console.log({ "access_token": value })', errors: 1 },
     ],
   },
 );

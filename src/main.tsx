@@ -6,7 +6,7 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp, installBackButton, lockPortrait } from './my_app';
+import { MyApp, installBackButton, lockOrientation } from './my_app';
 import { installWebPlatform } from './platform/install';
 
 function main(): void {
@@ -22,7 +22,8 @@ function main(): void {
       root.render(<AppEnded code={code} />);
     },
   });
-  lockPortrait();
+  // Portrait either way up until the root view narrows it to portrait-up on its first frame.
+  lockOrientation('portrait');
   installBackButton();
   root.render(<MyApp />);
 }

@@ -25,12 +25,17 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** Portrait-up only; the browser refuses outside full screen, which is harmless. */
-export function lockPortrait(): void {
+/** The browser refuses a lock outside full screen, which is harmless. */
+export function lockOrientation(allowed: 'portrait' | 'portrait-primary'): void {
   const orientation = screen.orientation as ScreenOrientation & {
     lock?: (o: string) => Promise<void>;
   };
-  orientation?.lock?.('portrait-primary').catch(() => {});
+  orientation?.lock?.(allowed).catch(() => {});
+}
+
+/** Portrait-up only. */
+export function lockPortrait(): void {
+  lockOrientation('portrait-primary');
 }
 
 /**

@@ -23,7 +23,10 @@ import { IndexPage, IndexPageState, LOGIN_RESTART_PAUSE_MS } from './index_page'
 import { routeAfterLogin } from './post_login_routing';
 
 // The screens the launch screen opens are other screens' business: here only which one and with what.
-vi.mock('./post_login_routing', () => ({ routeAfterLogin: vi.fn(async () => 'TabNavigate') }));
+vi.mock('./post_login_routing', async (actual) => ({
+  ...(await actual<typeof import('./post_login_routing')>()),
+  routeAfterLogin: vi.fn(async () => 'TabNavigate'),
+}));
 vi.mock('./tab_navigate', () => ({
   TabNavigate: function TabNavigate() {
     return null;

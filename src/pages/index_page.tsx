@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { config } from '../config';
-import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
+import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { MyUserData } from '../data/userlist/userlist';
 import { imClientOptions } from '../platform/im/app_im_options';
@@ -9,7 +9,6 @@ import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth
 import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
@@ -22,7 +21,7 @@ import { openExitDialog } from '../widget/exit_dialog';
 import { ConsentDialog } from '../widget/privacy_view';
 import { H5Detail, legalPageForKey, legalPageUrl } from './h5_detail';
 import { LoginIndex } from './login_index';
-import { routeAfterLogin } from './post_login_routing';
+import { fetchGuideList, routeAfterLogin } from './post_login_routing';
 import { TabNavigate } from './tab_navigate';
 
 const ACCENT = 'rgba(142,128,255,1)';
@@ -72,13 +71,8 @@ export class IndexPageState extends ScreenState<object> {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private consentAnswered = false;
-  private exitDialog: HTMLIonAlertElement | undefined;
   private removePageListener: (() => void) | undefined;
   private failedLogins = 0;
-
-  private req(): ReqUser {
-    return new ReqUser(G.req.client);
-  }
 
   private later(task: () => void, delayMs = 0): void {
     const timer = setTimeout(() => {
@@ -156,20 +150,14 @@ export class IndexPageState extends ScreenState<object> {
   }
 
   async getGuideList(): Promise<void> {
-    try {
-      const list = successRecords(await this.req().getGuideListReq(), (d) =>
-        BannerlistParent.fromJson(d),
-      );
-      if (list) this.guideList = list;
-    } catch {
-      G.toast('引导页加载失败');
-    }
+    const list = await fetchGuideList();
+    if (list) this.guideList = list;
   }
 
   async getBaseInfoReq(): Promise<void> {
     try {
       const uid = wholeNumber(this.storedUserId) ?? 0;
-      const reply = await this.req().getBaseInfoReq(this.storedToken ?? '', uid);
+      const reply = await G.req.user.getBaseInfoReq(this.storedToken ?? '', uid);
       const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
       if (!list) return;
       this.setState(() => {
@@ -214,10 +202,7 @@ export class IndexPageState extends ScreenState<object> {
 
   // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
   private openAlertDialog(): void {
-    if (this.exitDialog) return;
-    const dialog = openExitDialog(() => platform.app.exit(0));
-    this.exitDialog = dialog;
-    void dialog.onDidDismiss().then(() => (this.exitDialog = undefined));
+    openExitDialog(() => platform.app.exit(0));
   }
 
   async initSdkInfo(): Promise<void> {
@@ -339,7 +324,7 @@ export class IndexPageState extends ScreenState<object> {
 
   async onekeyGetMobileReq(loginToken: string): Promise<void> {
     try {
-      const envelope = replyEnvelope(await this.req().onekeyGetMobileReq(loginToken));
+      const envelope = replyEnvelope(await G.req.user.onekeyGetMobileReq(loginToken));
       if (envelope === undefined) return;
       // The reply's "code" is not looked at: the phone number alone decides.
       const phone = phoneOf(envelope.data.info);
@@ -356,7 +341,7 @@ export class IndexPageState extends ScreenState<object> {
 
   async onekeyVerifyMobileReq(loginToken: string, phone: string): Promise<void> {
     try {
-      const reply = await this.req().onekeyVerifyMobileReq(
+      const reply = await G.req.user.onekeyVerifyMobileReq(
         loginToken,
         phone,
         platform.app.isAndroid ? 1 : 2,

@@ -5,7 +5,6 @@ import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { replyEnvelope, successRecords } from '../utils/reply_envelope';
-import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
@@ -68,10 +67,6 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
     return userIdNumber(this.props.userId);
   }
 
-  private req(): ReqUser {
-    return new ReqUser(G.req.client);
-  }
-
   override initState(): void {
     this.prefsTimer = setTimeout(() => {
       platform.prefs.open().then(
@@ -92,7 +87,7 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await this.req().getBaseInfoReq(this.props.token, this.uid);
+      const reply = await G.req.user.getBaseInfoReq(this.props.token, this.uid);
       const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
       if (!list) return;
       this.profileList = list;
@@ -115,7 +110,7 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getLabelReq(): Promise<void> {
     try {
-      const list = successRecords(await this.req().getLabelReq(), (d) =>
+      const list = successRecords(await G.req.user.getLabelReq(), (d) =>
         LabellistParent.fromJson(d),
       );
       if (list) this.labelList = list;
@@ -126,21 +121,15 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   // The three matching services prime the server's matching for this user; their replies are unused.
   async getMatchCheckReq(): Promise<void> {
-    await this.req()
-      .getMatchCheckReq(this.props.token, this.uid)
-      .catch(() => {});
+    await G.req.user.getMatchCheckReq(this.props.token, this.uid).catch(() => {});
   }
 
   async getMatchReq(): Promise<void> {
-    await this.req()
-      .getMatchReq(this.props.token, this.uid)
-      .catch(() => {});
+    await G.req.user.getMatchReq(this.props.token, this.uid).catch(() => {});
   }
 
   async getUserMatchReq(): Promise<void> {
-    await this.req()
-      .getUserMatchReq(this.props.token, this.uid)
-      .catch(() => {});
+    await G.req.user.getUserMatchReq(this.props.token, this.uid).catch(() => {});
   }
 
   dateRowDown(): void {
@@ -193,7 +182,7 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
     const sex = String(this.sex ?? 0);
     const birthday = String(birthdaySeconds(this.birthDate));
     try {
-      const reply = await this.req().upUserInfoReq(this.props.token, this.uid, { sex, birthday });
+      const reply = await G.req.user.upUserInfoReq(this.props.token, this.uid, { sex, birthday });
       const body = replyEnvelope(reply);
       if (body === undefined) return;
       if (body.code !== 0) return;

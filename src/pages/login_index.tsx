@@ -1,11 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
-import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
+import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import type { MyUserData } from '../data/userlist/userlist';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { firstHeader, replyEnvelope, successRecords } from '../utils/reply_envelope';
-import { ReqUser } from '../request/req_user';
+import { firstHeader, replyEnvelope } from '../utils/reply_envelope';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
@@ -21,7 +20,7 @@ import {
   PRIVACY_POLICY,
   USER_AGREEMENT,
 } from './h5_detail';
-import { routeAfterLogin } from './post_login_routing';
+import { fetchGuideList, routeAfterLogin } from './post_login_routing';
 
 /** "1", any digit, then nine digits, and nothing else. */
 export const PHONE_PATTERN = /^((1[0-9]))\d{9}$/;
@@ -62,10 +61,6 @@ export class LoginIndexState extends ScreenState<object> {
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
   private readonly startTimers: ReturnType<typeof setTimeout>[] = [];
 
-  private req(): ReqUser {
-    return new ReqUser(G.req.client);
-  }
-
   override initState(): void {
     this.startTimers.push(setTimeout(() => void this.resumeCountdown(), 0));
     void this.getGuideList();
@@ -80,7 +75,12 @@ export class LoginIndexState extends ScreenState<object> {
 
   // A code requested less than 61 seconds ago (also before a restart) keeps its countdown.
   private async resumeCountdown(): Promise<void> {
-    const store = await platform.prefs.open();
+    let store: PrefsStore;
+    try {
+      store = await platform.prefs.open();
+    } catch {
+      return; // an unreadable store counts as no code requested
+    }
     if (this.disposed) return;
     this.prefs = store;
     const stored = store.getInt(PrefKeys.startTime);
@@ -91,14 +91,8 @@ export class LoginIndexState extends ScreenState<object> {
   }
 
   async getGuideList(): Promise<void> {
-    try {
-      const list = successRecords(await this.req().getGuideListReq(), (d) =>
-        BannerlistParent.fromJson(d),
-      );
-      if (list) this.guideList = list;
-    } catch {
-      G.toast('引导页加载失败');
-    }
+    const list = await fetchGuideList();
+    if (list) this.guideList = list;
   }
 
   onPhoneChanged(text: string): void {
@@ -135,7 +129,7 @@ export class LoginIndexState extends ScreenState<object> {
 
   async getMsgAuth(): Promise<void> {
     try {
-      const reply = await this.req().getCodeReq(this.phone.trim());
+      const reply = await G.req.user.getCodeReq(this.phone.trim());
       const cookie = firstHeader(reply, 'set-cookie', 200);
       if (cookie !== undefined) this.cookie = cookie;
       const body = replyEnvelope(reply);
@@ -175,7 +169,7 @@ export class LoginIndexState extends ScreenState<object> {
     }
     const phone = this.phone.trim();
     try {
-      const reply = await this.req().loginCodeReq(
+      const reply = await G.req.user.loginCodeReq(
         this.code.trim(),
         this.cookie ?? '',
         platform.app.isAndroid ? 1 : 2,

@@ -1,10 +1,11 @@
 import { createElement } from 'react';
-import type { Bannerlist } from '../data/bannerlist/bannerlist';
+import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
 import { UserlistParent, type MyUserData } from '../data/userlist/userlist';
 import { platform } from '../platform/registry';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import type { HttpReply } from '../request/http_client';
-import { replyEnvelope } from '../utils/reply_envelope';
+import { G } from '../utils/global';
+import { replyEnvelope, successRecords } from '../utils/reply_envelope';
 import { nav } from '../screen/navigator';
 import { PrefKeys } from '../utils/pref_keys';
 import { IntroductionPage } from './introduction_page';
@@ -26,6 +27,19 @@ export interface PostLoginInput {
 }
 
 export type PostLoginRoute = 'none' | 'IntroductionPage' | 'TabNavigate';
+
+/**
+ * The guide list a login screen keeps for the routing: the records of a reply with "code" 0, or
+ * undefined (the list stays as it was) for another code or no body. A failed request is toasted.
+ */
+export async function fetchGuideList(): Promise<Bannerlist[] | undefined> {
+  try {
+    return successRecords(await G.req.user.getGuideListReq(), (d) => BannerlistParent.fromJson(d));
+  } catch {
+    G.toast('引导页加载失败');
+    return undefined;
+  }
+}
 
 /** A whole decimal number, else 0 (an empty or malformed id or sex never opens a broken shell). */
 function wholeNumber(text: string | undefined | null): number {

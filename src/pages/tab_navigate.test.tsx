@@ -11,6 +11,7 @@ import { setPlatform } from '../platform/registry';
 import { MemoryAppControl } from '../platform/app/app';
 import { MemoryToaster } from '../platform/toast/toast';
 import { Request } from '../request/request';
+import { CommonDate } from '../utils/common_date';
 import type { ReqUser } from '../request/req_user';
 import { envelopeReply } from '../test/replies';
 import { Badge, badgeText, birthdayText, TabNavigate, TabNavigateState } from './tab_navigate';
@@ -146,6 +147,18 @@ describe('TabNavigateState start-up', () => {
     await vi.waitFor(() => expect(log).toEqual(expected));
   });
 
+  it.each([
+    ['no user id, opened or stored', 'none'],
+    ['the IM client cannot tell whether a user logged in before', 'unknown'],
+  ])('IM re-login is not tried with %s', async (_name, fault) => {
+    prefs.values.delete('account_id');
+    if (fault === 'unknown')
+      vi.spyOn(im, 'isLoggedInBefore').mockRejectedValue(new Error('offline'));
+    await started({ token: 'tok', gender: 0, userId: fault === 'none' ? undefined : 42 } as never);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(im.calls.filter((c) => /^(createAccount|login)/.test(c))).toEqual([]);
+  });
+
   it('an empty profile list empties the records but keeps the shown values', async () => {
     const state = await started();
     await vi.waitFor(() => expect(state.nickname).toBe('小栖'));
@@ -246,6 +259,53 @@ describe('events and tabs', () => {
     expect(document.querySelector('[data-tab-page="SearchPage"]')).not.toBeNull();
     expect(document.querySelector('[data-tab-page="MessagePage"]')).toBe(messages);
     expect(tab('探索').className).toContain('tab-item-current');
+  });
+});
+
+describe('the values handed to the tabs', () => {
+  it('each tab gets the values of its row, as the shell holds them when it draws', async () => {
+    render(<TabNavigate token="tok" gender={1} userId={42} />);
+    const values = (name: string) =>
+      JSON.parse(
+        document.querySelector(`[data-tab-page="${name}"]`)?.getAttribute('data-values') ?? 'null',
+      ) as Record<string, unknown> | null;
+    const tab = (label: string) => screen.getByText(label).closest('button')!;
+    await vi.waitFor(() => expect(values('MainPage')?.nickname).toBe('小栖'));
+    // The stored values are in once the start-up step has reached the IM re-login.
+    await vi.waitFor(() => expect(im.calls).toContain('login 1001'));
+    const stored = 'http://127.0.0.1/stored.png';
+
+    act(() => tab('首页').click());
+    expect(values('MainPage')).toEqual({
+      homeList: 1,
+      userId: 1001,
+      token: 'tok',
+      avatar: stored,
+      nickname: '小栖',
+    });
+    act(() => tab('探索').click());
+    expect(values('SearchPage')).toEqual({ token: 'tok', nickname: '小栖', userId: 1001 });
+    act(() => tab('消息').click());
+    expect(values('MessagePage')).toEqual({
+      token: 'tok',
+      avatar: stored,
+      nickname: '小栖',
+      userId: 1001,
+      gender: 2,
+    });
+    act(() => tab('我的').click());
+    expect(values('MinePage')).toEqual({
+      token: 'tok',
+      userId: 1001,
+      avatar: stored,
+      nickname: '小栖',
+      age: CommonDate.getAgeFromBirthday(birthdayText(profile.birthday)),
+      height: '168',
+      constellation: '天秤座',
+      place: '浙江省杭州市',
+      signature: '爱旅行',
+      sex: 2,
+    });
   });
 });
 

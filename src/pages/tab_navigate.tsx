@@ -19,6 +19,7 @@ import { createImAccountAndLogin } from '../utils/im_account';
 import { PrefKeys, RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
 import { MainPage, MessagePage, MinePage, SearchPage } from './tab_pages';
+import { formatYmd } from '../widget/date_picker_adapter';
 import { openImExitDialog } from '../widget/exit_dialog';
 import './tab_navigate.css';
 
@@ -75,10 +76,7 @@ function parseDecimal(text: string | undefined): number | undefined {
 export function birthdayText(seconds: string | undefined): string | undefined {
   if (seconds === undefined || !DECIMAL.test(seconds)) return undefined;
   const date = new Date(Number(`${seconds}000`));
-  if (Number.isNaN(date.getTime())) return undefined;
-  const month = CommonDate.numberUtils(date.getMonth() + 1);
-  const day = CommonDate.numberUtils(date.getDate());
-  return `${String(date.getFullYear()).padStart(4, '0')}-${month}-${day}`;
+  return Number.isNaN(date.getTime()) ? undefined : formatYmd(date);
 }
 
 export class TabNavigateState extends ScreenState<TabNavigateProps> {
@@ -129,7 +127,12 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
   }
 
   private async afterFirstTurn(): Promise<void> {
-    const prefs = await platform.prefs.open();
+    let prefs: PrefsStore;
+    try {
+      prefs = await platform.prefs.open();
+    } catch {
+      return; // an unreadable store leaves the opening values
+    }
     if (this.disposed) return;
     this.prefs = prefs;
     this.gender = parseDecimal(prefs.getString(PrefKeys.gender)) ?? this.gender;
@@ -139,8 +142,12 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
   }
 
   private async imRelogin(): Promise<void> {
-    if (await platform.im.isLoggedInBefore()) return;
-    await createImAccountAndLogin(String(this.userId ?? 0));
+    try {
+      if (await platform.im.isLoggedInBefore()) return;
+    } catch {
+      return; // IM errors of the re-login are not shown
+    }
+    await createImAccountAndLogin(String(this.userId ?? ''));
   }
 
   async getBaseInfoReq(): Promise<void> {

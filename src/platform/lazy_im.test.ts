@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ImMessage } from './im/im_client';
+import { ImError, ImErrorCode, type ImClient, type ImMessage } from './im/im_client';
 import { MemoryImClient } from './im/memory_im_client';
 import { lazyImClient } from './lazy_im';
 
@@ -23,5 +23,33 @@ describe('lazyImClient', () => {
   it('passes the real client’s errors on', async () => {
     const im = lazyImClient(async () => new MemoryImClient());
     await expect(im.login('nobody', 'x')).rejects.toThrow();
+  });
+
+  it('can be handed around by promises without loading or hanging', async () => {
+    const load = vi.fn(async () => new MemoryImClient());
+    const im = lazyImClient(load);
+    const handed = async () => im;
+    expect(await handed()).toBe(im);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('turns other failures into IM errors, and loads again after a failed load', async () => {
+    const broken = new MemoryImClient({ loggedInAs: 'me' });
+    broken.loadAllConversations = () => Promise.reject(new DOMException('quota', 'QuotaError'));
+    const load = vi
+      .fn<() => Promise<ImClient>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(broken);
+    const im = lazyImClient(load);
+    for (const call of [() => im.isLoggedInBefore(), () => im.loadAllConversations()]) {
+      const error = await call().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ImError);
+      expect((error as ImError).code).toBe(ImErrorCode.general);
+    }
+    expect(await im.currentUserName()).toBe('me');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

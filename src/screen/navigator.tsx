@@ -1,5 +1,13 @@
 import { IonNav } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { screenAdapter } from '../utils/screen_adapter';
 import { ScreenEntryContext, type ScreenEntry } from './screen_entry';
 
 /** What the navigator needs of Ionic's IonNav element. */
@@ -119,9 +127,19 @@ export class Navigator {
 }
 
 function wrap(entry: StackEntry): ReactElement {
+  return <ScreenFrame entry={entry} key={entry.id} />;
+}
+
+/**
+ * A screen on the stack. IonNav keeps each screen's element as it was pushed, so a change of the
+ * window size would never reach it; a fresh copy of the element redraws the screen with the new
+ * scale and keeps its state.
+ */
+function ScreenFrame({ entry }: { entry: StackEntry }): ReactElement {
+  useSyncExternalStore(screenAdapter.subscribe, screenAdapter.getSnapshot);
   return (
-    <ScreenEntryContext.Provider value={entry} key={entry.id}>
-      {entry.element}
+    <ScreenEntryContext.Provider value={entry}>
+      {cloneElement(entry.element)}
     </ScreenEntryContext.Provider>
   );
 }
@@ -132,6 +150,9 @@ export const nav = new Navigator();
 export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const root = navigator.stack[0];
+  // IonNav starts a new stack whenever its root changes, so the root stays the same function for
+  // as long as the stack has the same first screen, however often this view redraws.
+  const rootView = useMemo(() => () => (root ? wrap(root) : <></>), [root]);
   useEffect(() => {
     const element = host.current?.querySelector('ion-nav') as unknown as NavBackend | null;
     navigator.attach(element ?? undefined);
@@ -139,7 +160,7 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): R
   }, [navigator]);
   return (
     <div ref={host} className="app-navigator">
-      <IonNav root={() => (root ? wrap(root) : <></>)} />
+      <IonNav root={rootView} />
     </div>
   );
 }

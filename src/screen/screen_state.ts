@@ -1,8 +1,3 @@
-/**
- * The state half of a screen: data, timers, subscriptions and the named steps. The view draws it and
- * forwards input to it. `setState` redraws; after `dispose` it does nothing, so late replies of a
- * closed screen are harmless.
- */
 /** What the view's hook and the navigator need of any screen state, whatever its opening values. */
 export interface ScreenLifecycle {
   start(): void;
@@ -12,6 +7,11 @@ export interface ScreenLifecycle {
   getVersion(): number;
 }
 
+/**
+ * The state half of a screen: data, timers, subscriptions and the named steps. The view draws it and
+ * forwards input to it. `setState` redraws; after `dispose` it does nothing, so late replies of a
+ * closed screen are harmless.
+ */
 export abstract class ScreenState<P = object> implements ScreenLifecycle {
   private readonly listeners = new Set<() => void>();
   private version = 0;

@@ -8,6 +8,9 @@ import { platform } from '../platform/registry';
  * IM errors are not shown.
  */
 export async function createImAccountAndLogin(userName: string): Promise<void> {
+  // Without a user id ("", or the 0 of a shell opened without one) every such device would share
+  // one IM account and read each other's messages.
+  if (!/^[1-9]\d*$/.test(userName)) return;
   try {
     await platform.im.createAccount(userName, userName);
   } catch (error) {

@@ -193,6 +193,8 @@ describe('the form post', () => {
 });
 
 describe('against the bucket', () => {
+  // The policy allows up to 1,048,576,000 bytes; a smaller ceiling lets a test send a file over it.
+  const MAX_OBJECT = 512 * 1024;
   let dataDir: string;
   let server: Server;
   let origin: string;
@@ -204,6 +206,7 @@ describe('against the bucket', () => {
       bucketName: devDefaults.bucketName,
       accessKeyId: devDefaults.ossAccessKeyId,
       accessKeySecret: devDefaults.ossAccessKeySecret,
+      maxObjectBytes: MAX_OBJECT,
     });
     ({ server, origin } = await listen((req, res) => void handle(req, res)));
   });
@@ -255,13 +258,14 @@ describe('against the bucket', () => {
     expect(await (await fetch(second!)).text()).toBe('second clip');
   });
 
-  it.each<[string, Partial<typeof UploadOss>]>([
+  it.each<[string, Partial<typeof UploadOss>, number?]>([
     ['a wrong secret', { ossAccessKeySecret: 'wrongsecret0000000000000000001' }],
     ['a wrong access key id', { ossAccessKeyId: 'WRONGKEYID00000000000001' }],
     ['an expired policy', { expiration: '2001-01-01T00:00:00.000Z' }],
     ['another bucket', { bucketName: 'other' }],
-  ])('is refused with %s and yields nothing', async (_, change) => {
-    aim(new MemoryFiles({ '/x.png': 'png bytes' }));
+    ['a file over the size the bucket takes', {}, MAX_OBJECT + 1],
+  ])('is refused with %s and yields nothing', async (_, change, size = 9) => {
+    aim(new MemoryFiles({ '/x.png': new Uint8Array(size).fill(7) }));
     Object.assign(UploadOss, change);
     const before = await objectCount();
     expect(await UploadOss.upload('/x.png', 'x.png')).toBeUndefined();

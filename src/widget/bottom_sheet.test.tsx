@@ -32,7 +32,7 @@ describe('BottomActionSheet.show', () => {
     await gone();
   });
 
-  it('lists the texts in order with a divider between rows and calls back with the tapped index once', async () => {
+  it('lists the texts in order with a divider between rows and calls back once, with the first tapped index', async () => {
     const onChoose = vi.fn();
     BottomActionSheet.show(['垃圾广告', '色情低俗', '<b>其他</b>'], onChoose);
     await until(() => rows().length === 3);
@@ -42,7 +42,7 @@ describe('BottomActionSheet.show', () => {
     rows()[2].click();
     rows()[1].click();
     await gone();
-    expect(onChoose.mock.calls).toEqual([[1]]);
+    expect(onChoose.mock.calls).toEqual([[2]]);
   });
 
   it.each([

@@ -90,7 +90,8 @@ function ActionSheetView(props: {
                 className="bottom-action-sheet-row"
                 style={rowStyle('#333')}
                 onClick={() => {
-                  chosen.current = index;
+                  // The sheet is already closing after the first tap; a later tap changes nothing.
+                  chosen.current ??= index;
                   setOpen(false);
                 }}
               >

@@ -67,4 +67,20 @@ describe('exit dialog with IM logout', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(calls).toEqual([]);
   });
+
+  it('a second back press while it is open stacks no second dialog; after "取消" it asks again', async () => {
+    fakes(false);
+    const first = openImExitDialog();
+    expect(openImExitDialog()).toBe(first);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    const dismissed = first.onDidDismiss();
+    (await alertButton('取消')).click();
+    await dismissed;
+    // A dismissed dialog leaves the page for good.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(first.isConnected).toBe(false);
+    const next = openImExitDialog();
+    expect(next).not.toBe(first);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+  });
 });

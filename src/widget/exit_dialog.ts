@@ -16,11 +16,17 @@ export async function logOutOfImAndExit(): Promise<void> {
   platform.app.exit(0);
 }
 
+// The one open exit dialog: system back reaches the screen again while it is up (it cannot be
+// dismissed), and a second press must not stack a second dialog on it.
+let openDialog: HTMLIonAlertElement | undefined;
+
 /**
  * The exit confirmation "确定要退出吗？" with "确定" and "取消"; a tap outside does not close it.
- * `onConfirm` runs after "确定" (it ends the app); "取消" only closes the dialog.
+ * `onConfirm` runs after "确定" (it ends the app); "取消" only closes the dialog. While one is open,
+ * asking again returns that one.
  */
 export function openExitDialog(onConfirm: () => void | Promise<void>): HTMLIonAlertElement {
+  if (openDialog?.isConnected) return openDialog;
   defineCustomElement();
   const alert = document.createElement('ion-alert');
   alert.className = 'exit-dialog';
@@ -32,8 +38,13 @@ export function openExitDialog(onConfirm: () => void | Promise<void>): HTMLIonAl
     { text: '确定', handler: () => void onConfirm() },
     { text: '取消', role: 'cancel' },
   ];
-  alert.addEventListener('didDismiss', () => alert.remove());
+  alert.addEventListener('didDismiss', () => {
+    if (openDialog === alert) openDialog = undefined;
+    // Ionic puts a dismissed inline overlay back where it was found, after this event.
+    setTimeout(() => alert.remove(), 0);
+  });
   document.body.appendChild(alert);
+  openDialog = alert;
   void alert.present();
   return alert;
 }

@@ -10,6 +10,9 @@ const FETCHABLE = /^(blob:|data:|https?:)/i;
 export class WebFiles implements FileReader {
   async read(path: string): Promise<Blob> {
     if (path === '') throw new Error('no file path');
+    // A browser has no device files; fetching the bare path would fetch a page of the app's own
+    // site instead (a single-page host answers every path), and upload that.
+    if (!FETCHABLE.test(path) && !Capacitor.isNativePlatform()) throw new Error('no such file');
     const url = FETCHABLE.test(path) ? path : Capacitor.convertFileSrc(path);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`file not readable (${response.status})`);

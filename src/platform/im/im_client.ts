@@ -7,7 +7,8 @@ export type ImConversationType = ImChatType;
 export type ImMessageDirection = 'send' | 'receive';
 export type ImMessageStatus = 'created' | 'progress' | 'success' | 'fail';
 export type ImDownloadStatus = 'pending' | 'downloading' | 'success' | 'failed';
-export type ImSearchDirection = 'up' | 'down';
+/** History is paged towards older messages only. */
+export type ImSearchDirection = 'up';
 
 export interface ImTextBody {
   readonly type: 'txt';
@@ -79,8 +80,6 @@ export type ImMessageBody =
   | ImFileBody
   | ImCmdBody
   | ImCustomBody;
-
-export type ImMessageBodyType = ImMessageBody['type'];
 
 /** The plain data of a message, as kept on the device. */
 export interface ImMessageData {
@@ -183,7 +182,6 @@ export interface ImConversation {
 
 export const ImErrorCode = {
   general: 1,
-  networkError: 2,
   invalidParam: 3,
   userNotLogin: 201,
   userAuthFailed: 202,
@@ -196,7 +194,6 @@ export const ImErrorCode = {
   fileNotFound: 401,
   messageInvalid: 500,
   messageSendFailed: 502,
-  conversationNotFound: 510,
   chatroomJoinFailed: 700,
 } as const;
 
@@ -317,8 +314,6 @@ export interface ImClient {
   deleteConversation(id: string, deleteMessages?: boolean): Promise<void>;
   markAllMessagesAsRead(conversationId: string): Promise<void>;
   markMessageAsRead(conversationId: string, messageId: string): Promise<void>;
-  /** The unread received messages of every conversation. */
-  getUnreadMessageCount(): Promise<number>;
   /**
    * Up to `count` messages before the message `startMessageId` ('' for the newest), oldest first,
    * from the device and, when it has too few, from the server's archive.

@@ -61,6 +61,11 @@ export async function expectImError(promise: Promise<unknown>, code: number): Pr
   expect((error as ImError).code).toBe(code);
 }
 
+/** The unread messages of all conversations, as the tab shell counts them for its badge. */
+export async function unreadTotal(client: ImClient): Promise<number> {
+  return (await client.loadAllConversations()).reduce((n, c) => n + c.unreadCount, 0);
+}
+
 /** Records what a message's status listener heard. */
 export function statusRecorder(client: ImClient, message: ImMessage) {
   const heard: string[] = [];
@@ -99,6 +104,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         await expectImError(client.getConversation('someone'), ImErrorCode.userNotLogin);
         await expectImError(client.loadAllConversations(), ImErrorCode.userNotLogin);
         await expectImError(client.createTextMessage('hi', 'someone'), ImErrorCode.userNotLogin);
+        for (const receiver of ['', 'a b', 'x@y', '../up'])
+          await expectImError(client.createTextMessage('hi', receiver), ImErrorCode.invalidParam);
 
         await client.createAccount(name, 'secret-1');
         await expectImError(client.createAccount(name, 'other'), ImErrorCode.userAlreadyExist);
@@ -173,7 +180,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
 
         const conversation = await client.getConversation(peer.userName, 'chat', false);
         expect(conversation?.unreadCount).toBe(3);
-        expect(await client.getUnreadMessageCount()).toBe(3);
+        expect(await unreadTotal(client)).toBe(3);
         const messages = await client.loadMessages(peer.userName, '', 20);
         expect(messages.map((m) => [m.direction, m.from, m.to, m.hasRead])).toEqual([
           ['receive', peer.userName, me, false],
@@ -272,16 +279,21 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         await client.deleteConversation(peer.userName, true);
         expect((await client.loadAllConversations()).map((c) => c.id)).toEqual([other]);
         expect(await client.getConversation(peer.userName, 'chat', false)).toBeUndefined();
-        expect(await client.getUnreadMessageCount()).toBe(0);
+        expect(await unreadTotal(client)).toBe(0);
         await client.getConversation(peer.userName);
         expect(await client.loadMessages(peer.userName, '', 20)).toEqual([]);
       }));
 
-    it('fails a send without a signed-in user and resends it later under the same id', () =>
+    it('fails a send without a signed-in user and resends it later under the same id, last in the history', () =>
       withEnv(async (env) => {
         const { client } = env;
         const me = await signIn(env, 'resend');
         const peer = await env.peer(env.userName('resendpeer'));
+        const sendAndSettle = async (message: ImMessage) => {
+          await client.sendMessage(message);
+          await eventually(() => (message.status === 'success' ? true : undefined));
+        };
+        await sendAndSettle(await client.createTextMessage('first', peer.userName));
         const message = await client.createTextMessage('again', peer.userName);
         await client.logout(true);
         const heard = statusRecorder(client, message);
@@ -290,12 +302,21 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         expect(heard).toEqual([`error:fail:${ImErrorCode.userNotLogin}`]);
 
         await client.login(me, `${me}-pw`);
+        // Created later than the failed one, yet sent before its resend.
+        await new Promise((r) => setTimeout(r, 5));
+        await sendAndSettle(await client.createTextMessage('between', peer.userName));
         const id = message.localId;
         await client.resendMessage(message);
         await eventually(() => (message.status === 'success' ? true : undefined));
         expect(message.localId).toBe(id);
-        expect(await peer.waitForTexts(me, 1)).toEqual(['again']);
-        expect(await peer.receivedIds(me)).toEqual([id]);
+        expect(await peer.waitForTexts(me, 3)).toEqual(['first', 'between', 'again']);
+        expect((await peer.receivedIds(me)).at(-1)).toBe(id);
+        const history = await client.loadMessages(peer.userName, '', 20);
+        expect(history.map((m) => (m.body.type === 'txt' ? m.body.content : '?'))).toEqual([
+          'first',
+          'between',
+          'again',
+        ]);
       }));
 
     it('joins and leaves a chat room; leaving never hangs', () =>

@@ -283,13 +283,6 @@ export class MemoryImClient implements ImClient {
     message.hasRead = true;
   }
 
-  async getUnreadMessageCount(): Promise<number> {
-    this.requireUser();
-    let count = 0;
-    for (const conversation of this.conversations.values()) count += unread(conversation);
-    return count;
-  }
-
   async loadMessages(
     conversationId: string,
     startMessageId: string,
@@ -306,10 +299,12 @@ export class MemoryImClient implements ImClient {
   }
 
   async createTextMessage(content: string, to: string): Promise<ImMessage> {
+    requireConversationId(to);
     return newSentMessage(this.requireUser(), to, { type: 'txt', content });
   }
 
   async createImageMessage(localPath: string, to: string): Promise<ImMessage> {
+    requireConversationId(to);
     return newSentMessage(this.requireUser(), to, newImageBody(localPath));
   }
 
@@ -326,7 +321,10 @@ export class MemoryImClient implements ImClient {
     }
     const type: ImConversationType = message.chatType;
     const conversation = this.conversation(message.conversationId, type, true)!;
-    if (!conversation.messages.includes(message)) this.insert(conversation, message);
+    // A (re)sent message goes to the end of its conversation, as the screen shows it.
+    const at = conversation.messages.indexOf(message);
+    if (at >= 0) conversation.messages.splice(at, 1);
+    conversation.messages.push(message);
     if (message.body.type === 'image' && message.body.remotePath === '') {
       message.body.remotePath = `https://files.invalid/${encodeURIComponent(message.body.displayName)}`;
       message.body.thumbnailRemotePath = message.body.remotePath;

@@ -1,9 +1,10 @@
 // Prosody restarted three times during a conversation of 100 messages: every message arrives
 // exactly once, every sent message ends succeeded or failed (none stays in progress), and a resend
-// of a failed one arrives once.
+// of a failed one arrives once. And a message caught by a lost connection while the server stays
+// away fails in time instead of spinning until the server is back.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ImMessage } from './im_client';
-import { eventually } from './im_contract';
+import { ImErrorCode, type ImMessage } from './im_client';
+import { eventually, statusRecorder } from './im_contract';
 import type { XmppImClient } from './xmpp_im_client';
 import {
   newClient,
@@ -22,9 +23,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function user(tag: string): Promise<{ name: string; client: XmppImClient }> {
+async function user(
+  tag: string,
+  offlineSendTimeoutMs = 20000,
+): Promise<{ name: string; client: XmppImClient }> {
   const name = uniqueName(tag);
-  const client = await newClient(server, { offlineSendTimeoutMs: 20000 });
+  const client = await newClient(server, { offlineSendTimeoutMs });
   await client.createAccount(name, name);
   await client.login(name, name);
   return { name, client };
@@ -78,3 +82,32 @@ it('survives three server restarts during 100 messages', async () => {
   await alice.client.logout(true);
   await bob.client.logout(true);
 }, 150000);
+
+it('fails a message in flight when the connection goes and the server stays away; its resend arrives once', async () => {
+  const alice = await user('stalla', 1500);
+  const bob = await user('stallb');
+  const message = await alice.client.createTextMessage('caught', bob.name);
+  const heard = statusRecorder(alice.client, message);
+  await alice.client.sendMessage(message);
+  // Handed to the socket, not yet acknowledged: the connection goes, and so does the server.
+  alice.client.dropConnectionForTest();
+  const stopped = server.prosody!.stop();
+  await eventually(() => (message.status !== 'progress' ? true : undefined), 10000);
+  expect(heard).toEqual([`error:fail:${ImErrorCode.serverNotReachable}`]);
+  await stopped;
+  await server.prosody!.restart();
+
+  await eventually(async () => {
+    if (message.status === 'fail') await alice.client.resendMessage(message);
+    return message.status === 'success' ? true : undefined;
+  }, 30000);
+  await eventually(
+    async () => ((await received(bob.client, alice.name)).length > 0 ? true : undefined),
+    30000,
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  expect((await received(bob.client, alice.name)).map(textOf)).toEqual(['caught']);
+
+  await alice.client.logout(true);
+  await bob.client.logout(true);
+}, 60000);

@@ -107,7 +107,11 @@ export function isStanzaSocketNoise(first: unknown): boolean {
   }
   if (typeof Event !== 'undefined' && first instanceof Event)
     return first.type === 'error' || first.type === 'close';
-  if (first instanceof Error) return /^Socket (closed|not open)/.test(first.message);
+  if (first instanceof Error) {
+    // A send on a socket that is closing: the session's own statuses report it.
+    if ((first as { code?: unknown }).code === 'ERR_STREAM_WRITE_AFTER_END') return true;
+    return /^(Socket (closed|not open)|write after end)/.test(first.message);
+  }
   if (first && typeof first === 'object') {
     const target = (first as { target?: { url?: unknown } }).target;
     return (
@@ -144,12 +148,18 @@ export class XmppImClient implements ImClient {
   /** Waiting for a connection. */
   private outbox: { message: ImMessage; since: number }[] = [];
   private outboxTimer?: ReturnType<typeof setTimeout>;
+  /** Runs while the connection is away, to fail what the server had not acknowledged. */
+  private stallTimer?: ReturnType<typeof setTimeout>;
   private readonly joinedRooms = new Set<string>();
   private chain: Promise<unknown> = Promise.resolve();
   private syncing?: Promise<void>;
   private syncAgain = false;
   private uploadService?: string;
-  private autoLogin?: Promise<void>;
+  /**
+   * The set-up of `init`, up to the automatic login's device data being open. Screens do not await
+   * `init`, so every operation waits for this first: one made at once must see the signed-in user.
+   */
+  private starting: Promise<void> = Promise.resolve();
   private readonly onlineWaiters: (() => void)[] = [];
 
   constructor(private readonly options: XmppImClientOptions) {
@@ -160,23 +170,31 @@ export class XmppImClient implements ImClient {
 
   // ---- set-up and accounts ----
 
-  async init(imOptions: ImOptions): Promise<void> {
+  init(imOptions: ImOptions): Promise<void> {
     this.imOptions = imOptions;
-    if (!imOptions.autoLogin || this.user !== '') return;
-    const session = await (await this.sessions()).read();
-    if (!session?.loggedInBefore || !session.scram) return;
-    // Not awaited by the caller's screen: the device's data is there at once, the connection follows.
-    this.autoLogin = this.resumeAccount(session).catch((error: unknown) => {
-      this.debug(`automatic login failed: ${String(error)}`);
-    });
+    // A second init while the first one runs waits for it, so that it cannot sign in twice.
+    this.starting = this.starting
+      .then(async () => {
+        if (!imOptions.autoLogin || this.user !== '') return;
+        const session = await (await this.sessions()).read();
+        if (!session?.loggedInBefore || !session.scram) return;
+        // The device's data is there at once; the connection follows when the server answers.
+        await this.resumeAccount(session);
+      })
+      .catch((error: unknown) => {
+        this.debug(`automatic login failed: ${String(error)}`);
+      });
+    return this.starting;
   }
 
   async isLoggedInBefore(): Promise<boolean> {
+    await this.starting;
     const session = await (await this.sessions()).read();
     return session?.loggedInBefore === true;
   }
 
   async currentUserName(): Promise<string> {
+    await this.starting;
     return this.user;
   }
 
@@ -237,7 +255,7 @@ export class XmppImClient implements ImClient {
   async login(userName: string, password: string): Promise<void> {
     requireUserName(userName);
     requirePassword(password);
-    await this.autoLogin;
+    await this.starting;
     if (this.user === userName && this.agent) return;
     if (this.user !== '')
       throw new ImError(ImErrorCode.userAlreadyLogin, 'another user is signed in');
@@ -247,7 +265,7 @@ export class XmppImClient implements ImClient {
   async logout(unbindDeviceToken: boolean): Promise<void> {
     // There is no device push token to unbind on the web; the flag is taken for the native shells.
     void unbindDeviceToken;
-    await this.autoLogin;
+    await this.starting;
     await this.endSession();
     await (await this.sessions()).write(undefined);
   }
@@ -277,6 +295,7 @@ export class XmppImClient implements ImClient {
     type: ImConversationType = 'chat',
     createIfNeed = true,
   ): Promise<ImConversation | undefined> {
+    await this.starting;
     const store = this.requireStore();
     requireConversationId(id);
     let record = await store.getConversation(id);
@@ -288,6 +307,7 @@ export class XmppImClient implements ImClient {
   }
 
   async loadAllConversations(): Promise<ImConversation[]> {
+    await this.starting;
     const store = this.requireStore();
     const all = await Promise.all(
       (await store.allConversations()).map((record) => this.summary(record)),
@@ -299,6 +319,7 @@ export class XmppImClient implements ImClient {
   }
 
   async deleteConversation(id: string, deleteMessages = true): Promise<void> {
+    await this.starting;
     const store = this.requireStore();
     await this.serial(async () => {
       await store.deleteConversation(id, deleteMessages);
@@ -310,6 +331,7 @@ export class XmppImClient implements ImClient {
   }
 
   async markAllMessagesAsRead(conversationId: string): Promise<void> {
+    await this.starting;
     const store = this.requireStore();
     await this.serial(async () => {
       const changed = await store.markAllRead(conversationId);
@@ -321,6 +343,7 @@ export class XmppImClient implements ImClient {
   }
 
   async markMessageAsRead(conversationId: string, messageId: string): Promise<void> {
+    await this.starting;
     const store = this.requireStore();
     await this.serial(async () => {
       const message = await this.find(messageId);
@@ -333,19 +356,12 @@ export class XmppImClient implements ImClient {
     });
   }
 
-  async getUnreadMessageCount(): Promise<number> {
-    const store = this.requireStore();
-    const counts = await Promise.all(
-      (await store.allConversations()).map((c) => store.unreadCount(c.id)),
-    );
-    return counts.reduce((a, b) => a + b, 0);
-  }
-
   async loadMessages(
     conversationId: string,
     startMessageId: string,
     count = 20,
   ): Promise<ImMessage[]> {
+    await this.starting;
     const store = this.requireStore();
     const want = Math.max(0, Math.floor(count));
     let before: { seq: number; localId: string } | undefined;
@@ -371,17 +387,20 @@ export class XmppImClient implements ImClient {
 
   async createTextMessage(content: string, to: string): Promise<ImMessage> {
     requireConversationId(to);
+    await this.starting;
     return newSentMessage(this.requireUser(), to, { type: 'txt', content });
   }
 
   async createImageMessage(localPath: string, to: string): Promise<ImMessage> {
     requireConversationId(to);
+    await this.starting;
     return newSentMessage(this.requireUser(), to, newImageBody(localPath));
   }
 
   async sendMessage(message: ImMessage): Promise<void> {
     if (message.direction !== 'send')
       throw new ImError(ImErrorCode.messageInvalid, 'only sent messages can be sent');
+    await this.starting;
     if (this.user === '' || !this.store) {
       message.status = 'fail';
       this.hub.error(message, new ImError(ImErrorCode.userNotLogin, 'nobody is signed in'));
@@ -415,6 +434,7 @@ export class XmppImClient implements ImClient {
   }
 
   async sendMessageReadAck(message: ImMessage): Promise<void> {
+    await this.starting;
     const store = this.requireStore();
     if (message.direction !== 'receive')
       throw new ImError(ImErrorCode.messageInvalid, 'only received messages are acknowledged');
@@ -438,6 +458,7 @@ export class XmppImClient implements ImClient {
   // ---- rooms ----
 
   async joinChatRoom(roomId: string): Promise<void> {
+    await this.starting;
     this.requireStore();
     requireConversationId(roomId);
     const agent = this.agent;
@@ -465,6 +486,7 @@ export class XmppImClient implements ImClient {
   }
 
   async leaveChatRoom(roomId: string): Promise<void> {
+    await this.starting;
     const agent = this.agent;
     const wasJoined = this.joinedRooms.delete(roomId);
     if (agent && wasJoined && this.online) {
@@ -623,6 +645,8 @@ export class XmppImClient implements ImClient {
     this.pending.clear();
     this.outbox = [];
     clearTimeout(this.outboxTimer);
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
     const store = this.store;
     for (const message of unsent) {
       if (message.status === 'progress') {
@@ -674,7 +698,9 @@ export class XmppImClient implements ImClient {
     agent.on('stream:management:resumed', () => this.goOnline(agent));
     agent.on('disconnected', () => {
       sessionUp = false;
-      if (this.agent === agent) this.online = false;
+      if (this.agent !== agent) return;
+      this.online = false;
+      this.armStallTimer();
     });
 
     // Stanzas re-sent after a resumption are not tracked again by stanza, so their acks would be
@@ -732,6 +758,8 @@ export class XmppImClient implements ImClient {
   private goOnline(agent: Agent): void {
     if (this.agent !== agent) return;
     this.online = true;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
     for (const waiter of this.onlineWaiters.splice(0)) waiter();
     this.flushOutbox();
     void this.sync();
@@ -810,6 +838,27 @@ export class XmppImClient implements ImClient {
       },
       Math.max(0, limit - (Date.now() - oldest.since)),
     );
+  }
+
+  /**
+   * Messages in flight when the connection went stay in progress while it may come back (a resumed
+   * session delivers them); when it stays away as long as a waiting message may, they fail. Armed
+   * once per outage: the failed attempts to reconnect do not put it off.
+   */
+  private armStallTimer(): void {
+    if (this.stallTimer !== undefined) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      if (this.online) return;
+      for (const localId of [...this.pending.keys()]) {
+        void this.serial(() =>
+          this.settle(
+            localId,
+            new ImError(ImErrorCode.serverNotReachable, 'the connection to the IM server was lost'),
+          ),
+        );
+      }
+    }, this.options.offlineSendTimeoutMs ?? 30000);
   }
 
   private async uploadThenSend(message: ImMessage, body: ImImageBody): Promise<void> {

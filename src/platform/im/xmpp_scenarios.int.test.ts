@@ -4,7 +4,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from './im_client';
-import { eventually, statusRecorder, testImOptions } from './im_contract';
+import { eventually, statusRecorder, testImOptions, unreadTotal } from './im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newClient,
@@ -136,13 +136,9 @@ describe('XmppImClient with Prosody', () => {
     const bob = await user('listb');
     const carol = await user('listc');
     await sendTexts(bob.client, me.name, ['b1', 'b2']);
-    await eventually(async () =>
-      (await me.client.getUnreadMessageCount()) === 2 ? true : undefined,
-    );
+    await eventually(async () => ((await unreadTotal(me.client)) === 2 ? true : undefined));
     await sendTexts(carol.client, me.name, ['c1']);
-    await eventually(async () =>
-      (await me.client.getUnreadMessageCount()) === 3 ? true : undefined,
-    );
+    await eventually(async () => ((await unreadTotal(me.client)) === 3 ? true : undefined));
     const list = await me.client.loadAllConversations();
     expect(
       list.map((c) => [c.id, c.unreadCount, c.latestMessage && textOf(c.latestMessage)]),
@@ -186,9 +182,11 @@ describe('XmppImClient with Prosody', () => {
     clients.push(again);
     const batches: string[][] = [];
     again.addChatListener({ onMessagesReceived: (ms) => batches.push(ms.map(textOf)) });
-    await again.init(testImOptions());
+    // The launch does not wait for init: what a screen asks at once already sees the user.
+    void again.init(testImOptions());
+    expect(await again.currentUserName()).toBe(name);
+    expect((await again.loadAllConversations()).map((c) => c.id)).toEqual([bob.name]);
     expect(await again.isLoggedInBefore()).toBe(true);
-    await eventually(async () => ((await again.currentUserName()) === name ? true : undefined));
     await eventually(() => (batches.flat().length >= 2 ? true : undefined));
     await new Promise((r) => setTimeout(r, 300));
     expect(batches.flat()).toEqual(['while away 1', 'while away 2']);
