@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { appEnv } from './lib/app_env.mjs';
-import { bin, ensureDependencies, root, startService } from './lib/proc.mjs';
+import { bin, ensureDependencies, root, startService, stopEverything } from './lib/proc.mjs';
 import { startStandin } from './lib/standin.mjs';
 
 const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
@@ -15,6 +15,8 @@ async function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
   for (const stop of stops.reverse()) await stop().catch(() => {});
+  // Also a service that was still starting when Ctrl-C came.
+  await stopEverything();
   process.exit(code);
 }
 
@@ -61,6 +63,7 @@ async function main() {
 }
 
 main().catch(async (error) => {
-  console.error(error.message ?? error);
+  // After Ctrl-C, a service cut off while starting is no news.
+  if (!stopping) console.error(error.message ?? error);
   await stopAll(1);
 });

@@ -12,6 +12,7 @@ import {
   root,
   run,
   startService,
+  stopEverything,
 } from './lib/proc.mjs';
 import { startStandin } from './lib/standin.mjs';
 
@@ -63,8 +64,10 @@ async function vitest(project, env = {}) {
   record(project, report.numPassedTests, failed);
 }
 
+// Stops of the running services, latest last; emptied by whoever stops them.
+const stops = [];
+
 async function withServices(body) {
-  const stops = [];
   try {
     const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
     await ensureProsodyInstalled();
@@ -116,9 +119,24 @@ async function withServices(body) {
     console.error(`services: ${error.message}`);
     record('services', 0, 1);
   } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => {});
+    for (const stop of stops.splice(0).reverse()) await stop().catch(() => {});
   }
 }
+
+// Ctrl-C or a CI time-out: the services run in process groups of their own, so they are ended
+// here rather than left running, and the run still ends with its count line.
+let interrupted = false;
+async function interrupt(signal) {
+  if (interrupted) return;
+  interrupted = true;
+  console.error(`\n${signal}: stopping the tests and the services...`);
+  await Promise.all([stopEverything(), ...stops.splice(0).map((stop) => stop().catch(() => {}))]);
+  record('interrupted', 0, 1);
+  summarize();
+  process.exit(130);
+}
+process.on('SIGINT', () => void interrupt('SIGINT'));
+process.on('SIGTERM', () => void interrupt('SIGTERM'));
 
 async function main() {
   await ensureDependencies();
@@ -132,11 +150,14 @@ async function main() {
   if (wanted('unit')) await vitest('unit');
   if (!wanted('integration') && !wanted('e2e')) return summarize();
 
-  try {
-    await ensureDebianPackages(['chromium', 'fonts-noto-cjk'], 'the end-to-end suite');
-  } catch (error) {
-    console.error(error.message);
-    record('chromium', 0, 1);
+  // Only the end-to-end suite drives a browser.
+  if (wanted('e2e')) {
+    try {
+      await ensureDebianPackages(['chromium', 'fonts-noto-cjk'], 'the end-to-end suite');
+    } catch (error) {
+      console.error(error.message);
+      record('chromium', 0, 1);
+    }
   }
   await withServices(async (env) => {
     if (wanted('integration')) await vitest('integration', env);
@@ -146,6 +167,8 @@ async function main() {
 }
 
 function summarize() {
+  // An interrupted run is counted by its interrupt handler, with the interruption as a failure.
+  if (interrupted && !results.some((r) => r.name === 'interrupted')) return;
   const passed = results.reduce((n, r) => n + r.passed, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   for (const r of results) if (r.failed) console.log(`failed: ${r.name}`);

@@ -13,13 +13,31 @@ export function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
+// What is running on our behalf, so that an interrupted command can end all of it: the commands
+// run to their end, and the long-running services, including one that is still starting.
+const foreground = new Set();
+const services = new Set();
+let interrupted = false;
+
 /** Runs a command to its end with its output shown; resolves with the exit code. */
 export function run(command, args, options = {}) {
+  if (interrupted) return Promise.resolve(130);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    foreground.add(child);
     child.on('error', () => resolve(127));
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('exit', (code, signal) => {
+      foreground.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
+}
+
+/** Ends every command and service started here; afterwards nothing new is started. */
+export async function stopEverything() {
+  interrupted = true;
+  for (const child of foreground) child.kill('SIGTERM');
+  await Promise.all([...services].map((stop) => stop()));
 }
 
 /** `npm ci` when node_modules is missing or was installed from another package-lock.json. */
@@ -80,6 +98,7 @@ export function startService(
   { ready, env = {}, timeoutMs = 60000, quiet = false } = {},
 ) {
   return new Promise((resolve, reject) => {
+    if (interrupted) return reject(new Error(`${name} not started: interrupted`));
     const child = spawn(command, args, {
       cwd: root,
       env: { ...process.env, ...env },
@@ -87,20 +106,31 @@ export function startService(
       detached: true,
     });
     let settled = false;
+    // A quiet service's last words are what explains a failed start.
+    const recent = [];
     const timer = setTimeout(
       () => fail(new Error(`${name} did not start within ${timeoutMs} ms`)),
       timeoutMs,
     );
     const stop = () =>
       new Promise((done) => {
-        if (child.exitCode !== null || child.signalCode !== null) return done();
+        if (child.pid === undefined) return done();
+        if (child.exitCode !== null || child.signalCode !== null) {
+          // It is gone, but what it started may still hold its group.
+          killGroup('SIGKILL');
+          return done();
+        }
         const kill = setTimeout(() => killGroup('SIGKILL'), 5000);
         child.once('exit', () => {
           clearTimeout(kill);
+          // Whatever of its group outlived it goes too.
+          killGroup('SIGKILL');
           done();
         });
         killGroup('SIGTERM');
       });
+    services.add(stop);
+    child.once('exit', () => services.delete(stop));
     const killGroup = (signal) => {
       try {
         process.kill(-child.pid, signal);
@@ -113,10 +143,14 @@ export function startService(
       settled = true;
       clearTimeout(timer);
       void stop();
+      if (quiet && recent.length > 0) {
+        error.message += `; its last output:\n${recent.map((l) => `  [${name}] ${l}`).join('\n')}`;
+      }
       reject(error);
     }
     const onLine = (line) => {
       if (!quiet) console.log(`[${name}] ${line}`);
+      else if (!settled && recent.push(line) > 20) recent.shift();
       const match = settled ? null : line.match(ready);
       if (match) {
         settled = true;
@@ -134,6 +168,8 @@ export function startService(
         lines.forEach(onLine);
       });
     }
-    child.on('exit', (code) => fail(new Error(`${name} exited early (code ${code})`)));
+    child.on('error', (error) => fail(new Error(`${name} could not be started: ${error.message}`)));
+    // 'close' comes after the output has been read to its end, unlike 'exit'.
+    child.on('close', (code) => fail(new Error(`${name} exited early (code ${code})`)));
   });
 }

@@ -1,61 +1,23 @@
 // The project's IM server (Prosody) for `npm start`, `npm test` and the IM integration tests.
 // Plain Node, no dependencies: it runs before `npm ci`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { ensureDebianPackages, freePort, has, isRoot, root } from './proc.mjs';
 
-const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 const templatePath = join(root, 'server', 'prosody', 'prosody.cfg.lua.template');
 const certsDir = join(root, 'server', 'prosody', 'certs');
 // Upload URLs must name this host: the file share answers 404 to any other Host header.
 const HTTP_HOST = 'localhost';
 
-function hasCommand(name) {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
-
-function installed(pkg) {
-  const out = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
-  return out.status === 0 && out.stdout.includes('install ok installed');
-}
-
 /**
  * Installs prosody and its SQLite driver with apt-get when they are missing and we run as root;
- * otherwise throws with the command to run. (Never `prosody --version`: that starts a server.)
+ * otherwise throws with what to install. (Never `prosody --version`: that starts a server.)
  */
 export async function ensureProsodyInstalled() {
-  const missing = [];
-  if (!hasCommand('prosody')) missing.push('prosody');
-  if (hasCommand('dpkg-query') && !installed('lua-dbi-sqlite3')) missing.push('lua-dbi-sqlite3');
-  if (missing.length === 0) return;
-  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
-    const message = `The IM server needs ${missing.join(' and ')}: run "apt-get install -y ${missing.join(' ')}" as root`;
-    console.error(message);
-    throw new Error(message);
-  }
-  console.log(`Installing ${missing.join(' ')} with apt-get...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const aptInstall = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], {
-      stdio: 'inherit',
-      env,
-    }).status === 0;
-  if (aptInstall()) return;
-  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  if (!aptInstall()) throw new Error(`apt-get could not install ${missing.join(' ')}`);
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
+  // Where there is no dpkg, a prosody on the PATH is taken as it is.
+  if (has('prosody') && !has('dpkg-query')) return;
+  await ensureDebianPackages(['prosody', 'lua-dbi-sqlite3'], 'The IM server');
 }
 
 // Values end up inside Lua string literals.
@@ -80,7 +42,7 @@ export function renderConfig({ dataDir, c2sPort, httpPort, domain }) {
     HTTP_PORT: String(httpPort),
     DOMAIN: domain,
     HTTP_HOST,
-    RUN_AS_ROOT: process.getuid?.() === 0 ? 'true' : 'false',
+    RUN_AS_ROOT: isRoot() ? 'true' : 'false',
   };
   return readFileSync(templatePath, 'utf8').replace(/\{\{([A-Z_0-9]+)\}\}/g, (whole, key) => {
     if (!(key in values)) throw new Error(`unknown value ${whole} in the Prosody config template`);

@@ -716,6 +716,24 @@ describe('posts', () => {
     expect((await feed(carol.uid))[0].id).not.toBe(id);
   });
 
+  it('publishes a picture post before any picture was uploaded, as the onboarding may', async () => {
+    const reply = await call('Dynamic.SetDynamic', [
+      ...me(),
+      ['title', '还没来得及传照片'],
+      ['thumb', ''],
+      ['length', '0'],
+      ['type', '1'],
+      ['sign', SIGN],
+    ]);
+    expect(reply.data.code, reply.data.msg).toBe(0);
+    expect((await feed(carol.uid))[0]).toMatchObject({
+      title: '还没来得及传照片',
+      type: '1',
+      thumb: '',
+      thumbs: [],
+    });
+  });
+
   it('checks the token against the uid and changes nothing when they do not belong together', async () => {
     const other = await smsLogin('13500000003');
     const before = (await allPosts(carol.uid)).length;
@@ -767,6 +785,122 @@ describe('posts', () => {
     expect((await allPosts(carol.uid)).length).toBe(before);
     // The server is still answering afterwards.
     expect((await call('Auth.GetLabel', null)).data.code).toBe(0);
+  });
+});
+
+describe('uid and token', () => {
+  let owner: { uid: string; token: string };
+  let other: { uid: string; token: string };
+  let postId: string;
+  let commentId: string;
+
+  beforeAll(async () => {
+    owner = await smsLogin('13200000001');
+    other = await smsLogin('13200000002');
+    await call('Dynamic.SetDynamic', [
+      ['uid', owner.uid],
+      ['token', owner.token],
+      ['title', '只属于我的动态'],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    const post = (await feed(owner.uid))[0];
+    postId = post.id ?? '';
+    await call('Dynamic.SetComment', [
+      ['uid', owner.uid],
+      ['token', owner.token],
+      ['dynamicid', postId],
+      ['touid', '0'],
+      ['commentid', '0'],
+      ['parentid', '0'],
+      ['content', '先占个楼'],
+      ['type', '0'],
+      ['voice', ''],
+      ['length', '0'],
+    ]);
+    commentId = (await feed(owner.uid))[0].commentslist?.[0]?.id ?? '';
+  });
+
+  /** What a forged call could change: the owner's profile and the whole feed. */
+  async function world(): Promise<string> {
+    const me = await call('User.GetBaseInfo', [
+      ['uid', owner.uid],
+      ['token', owner.token],
+      ['ios_version', ''],
+    ]);
+    return JSON.stringify([me.data, await allPosts(owner.uid)]);
+  }
+
+  // Every service that carries both, each with a form that the owner's own token would pass.
+  const forms: ReadonlyArray<readonly [string, () => Form]> = [
+    ['Login.Logoff', () => [['sign', SIGN]]],
+    ['User.GetBaseInfo', () => [['ios_version', '']]],
+    ['User.UpUserInfo', () => [['name', '冒名改名']]],
+    [
+      'Dynamic.SetDynamic',
+      () => [
+        ['title', '冒名发布的内容'],
+        ['length', '0'],
+        ['type', '0'],
+        ['sign', SIGN],
+      ],
+    ],
+    [
+      'Dynamic.AddLike',
+      () => [
+        ['dynamicid', postId],
+        ['sign', SIGN],
+      ],
+    ],
+    [
+      'Dynamic.SetComment',
+      () => [
+        ['dynamicid', postId],
+        ['touid', owner.uid],
+        ['commentid', commentId],
+        ['parentid', commentId],
+        ['content', '冒名回复'],
+        ['type', '0'],
+        ['voice', ''],
+        ['length', '0'],
+      ],
+    ],
+    [
+      'Dynamic.SetReport',
+      () => [
+        ['dynamicid', postId],
+        ['content', '广告引流'],
+        ['sign', SIGN],
+      ],
+    ],
+    ['Match.GetMatch', () => []],
+    ['Match.Check', () => [['type', '1']]],
+    ['Match.UserMatch', () => [['type', '1']]],
+    ['Auth.GetAuth', () => []],
+    // Last, since the run with the matching token deletes the post.
+    ['Dynamic.DelDynamic', () => [['dynamicid', postId]]],
+  ];
+
+  it.each([
+    ["another user's token", () => other.token],
+    ['a made-up token', () => 'f'.repeat(48)],
+    ['an empty token', () => ''],
+  ])('refuses every service called with the uid and %s, and changes nothing', async (_, token) => {
+    const before = await world();
+    for (const [service, rest] of forms) {
+      const reply = await call(service, [['uid', owner.uid], ['token', token()], ...rest()]);
+      expect(reply.data, service).toMatchObject({ code: 700, msg: '登录已失效，请重新登录' });
+    }
+    expect(await world()).toBe(before);
+  });
+
+  it('takes the same forms with the matching token', async () => {
+    // The refusals above are the token's doing: with the owner's own token the forms pass.
+    for (const [service, rest] of forms.filter(([name]) => name !== 'Login.Logoff')) {
+      const reply = await call(service, [['uid', owner.uid], ['token', owner.token], ...rest()]);
+      expect(reply.data.code, `${service}: ${reply.data.msg}`).toBe(0);
+    }
   });
 });
 

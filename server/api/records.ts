@@ -184,19 +184,18 @@ function person(user: UserRow): WireRecord {
   });
 }
 
+/** The writer or addressee of a comment: the author's five keys and a few more. */
 function person2(user: UserRow): WireRecord {
-  return rec({
-    id: String(user.id),
-    user_nickname: user.user_nickname,
-    avatar: user.avatar,
-    avatar_thumb: user.avatar_thumb,
-    sex: user.sex,
-    signature: user.signature,
-    birthday: user.birthday,
-    city: user.city,
-    level: '1',
-    level_anchor: '1',
-  });
+  return {
+    ...person(user),
+    ...rec({
+      signature: user.signature,
+      birthday: user.birthday,
+      city: user.city,
+      level: '1',
+      level_anchor: '1',
+    }),
+  };
 }
 
 /** Reads the people a page of posts needs with one query per page, not one per record. */

@@ -353,7 +353,8 @@ const setDynamic: Service = (ctx) => {
   }
   if (pictures.length > MAX_PICTURES) refuse(Code.badInput, `最多上传${MAX_PICTURES}张图片`);
   if (type === 0 && title.trim() === '') refuse(Code.badInput, '请输入动态内容');
-  if (type === 1 && pictures.length === 0) refuse(Code.badInput, '请上传图片');
+  // A picture post may come without pictures: the onboarding's last step publishes one whether or
+  // not the photo upload has finished, and the feed draws such a post with no pictures.
   if (type === 2 && href === '') refuse(Code.badInput, '请上传视频');
   if (type === 3 && (voice === '' || length < 1)) refuse(Code.badInput, '请录制语音');
   const { db } = ctx;

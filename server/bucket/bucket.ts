@@ -15,6 +15,8 @@ export interface BucketOptions {
   bucketName: string;
   accessKeyId: string;
   accessKeySecret: string;
+  /** The largest object one form post may store; the storage service's own limit when absent. */
+  maxObjectBytes?: number;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
@@ -236,7 +238,11 @@ function checkForm(
   if (!signatureMatches(policy, signature, opts.accessKeySecret)) {
     throw new BucketError(403, 'SignatureDoesNotMatch', 'The signature does not match.');
   }
-  return { key, limits: checkPolicy(policy, form, opts.bucketName) };
+  const limits = checkPolicy(policy, form, opts.bucketName);
+  if (opts.maxObjectBytes !== undefined) {
+    limits.maxSize = Math.min(limits.maxSize, opts.maxObjectBytes);
+  }
+  return { key, limits };
 }
 
 class TooLarge extends Error {}
