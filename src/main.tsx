@@ -6,12 +6,10 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp, installBackButton, lockOrientation } from './my_app';
+import { MyApp, installBackButton, lockOrientation, makeStatusBarTransparent } from './my_app';
 import { installWebPlatform } from './platform/install';
 
 function main(): void {
-  // The Android status bar and the orientation lock are native settings on a device; on the web
-  // the lock is only attempted (browsers allow it in full screen alone).
   setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false });
   const container = document.getElementById('root')!;
   let root: Root = createRoot(container);
@@ -24,6 +22,7 @@ function main(): void {
   });
   // Portrait either way up until the root view narrows it to portrait-up on its first frame.
   lockOrientation('portrait');
+  makeStatusBarTransparent();
   installBackButton();
   root.render(<MyApp />);
 }

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from './screen/navigator';
 import { sWidth } from './utils/screen_adapter';
@@ -9,7 +10,16 @@ vi.mock('./pages/index_page', () => ({
   IndexPage: () => <Probe label="launch" />,
 }));
 
-const { MyApp, APP_TITLE } = await import('./my_app');
+const lock = vi.hoisted(() => vi.fn(async (_options: { orientation: string }) => {}));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
+
+const statusBar = vi.hoisted(() => ({
+  setOverlaysWebView: vi.fn(async (_o: { overlay: boolean }) => {}),
+  setBackgroundColor: vi.fn(async (_o: { color: string }) => {}),
+}));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar }));
+
+const { MyApp, APP_TITLE, makeStatusBarTransparent } = await import('./my_app');
 
 const mounts: string[] = [];
 function Probe({ label }: { label: string }) {
@@ -42,8 +52,6 @@ describe('MyApp', () => {
   });
 
   it('opens on the launch screen titled "遇栖", locking portrait-up on every redraw', async () => {
-    const lock = vi.fn(async (_orientation: string) => {});
-    vi.stubGlobal('screen', { orientation: { lock } });
     resizeWindow(375, 667);
     render(<MyApp />);
     await until(() => shown().length === 1);
@@ -54,7 +62,7 @@ describe('MyApp', () => {
     expect(before).toBeGreaterThan(0);
     resizeWindow(667, 375);
     expect(lock.mock.calls.length).toBeGreaterThan(before);
-    expect(lock.mock.calls.every(([o]) => o === 'portrait-primary')).toBe(true);
+    expect(lock.mock.calls.every(([o]) => o.orientation === 'portrait-primary')).toBe(true);
   });
 
   it('a new window size rescales every screen on the stack and keeps the stack and its states', async () => {
@@ -73,5 +81,20 @@ describe('MyApp', () => {
     expect(shown()).toEqual(['launch:200', 'chat:200']);
     expect(nav.stack).toHaveLength(2);
     expect(mounts).toEqual(['launch', 'chat']);
+  });
+});
+
+describe('the status bar', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+    ['web', 0],
+  ])('on %s is made transparent %i times', (name, times) => {
+    statusBar.setBackgroundColor.mockClear();
+    const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(name);
+    makeStatusBarTransparent();
+    expect(statusBar.setBackgroundColor).toHaveBeenCalledTimes(times);
+    if (times) expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#00000000' });
+    platform.mockRestore();
   });
 });

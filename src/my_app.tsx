@@ -1,6 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { IndexPage } from './pages/index_page';
 import { platform } from './platform/registry';
@@ -25,12 +27,19 @@ export function MyApp(): ReactElement {
   );
 }
 
-/** The browser refuses a lock outside full screen, which is harmless. */
+/**
+ * On a device the plugin sets the allowed orientations; a browser refuses a lock outside full
+ * screen, which is harmless.
+ */
 export function lockOrientation(allowed: 'portrait' | 'portrait-primary'): void {
-  const orientation = screen.orientation as ScreenOrientation & {
-    lock?: (o: string) => Promise<void>;
-  };
-  orientation?.lock?.(allowed).catch(() => {});
+  ScreenOrientation.lock({ orientation: allowed }).catch(() => {});
+}
+
+/** On Android the status bar lies transparent over the app; other platforms keep their own. */
+export function makeStatusBarTransparent(): void {
+  if (Capacitor.getPlatform() !== 'android') return;
+  void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {});
+  void StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => {});
 }
 
 /** Portrait-up only. */
