@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { sFontSize, sWidth } from '../utils/screen_adapter';
 import { cssVars } from './css_vars';
+import { showInOwnRoot } from './overlay_root';
 
 const ROW_HEIGHT = 50;
 const GAP = 8;
@@ -20,16 +20,9 @@ export const BottomActionSheet = {
    * The sheet lives in its own root, so closing it never touches the navigation stack.
    */
   show(texts: readonly string[], onChoose: (index: number) => void): void {
-    const host = document.createElement('div');
-    host.className = 'bottom-action-sheet-host';
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const release = () =>
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    root.render(<ActionSheetView texts={texts} onChoose={onChoose} onClosed={release} />);
+    showInOwnRoot('bottom-action-sheet-host', (release) => (
+      <ActionSheetView texts={texts} onChoose={onChoose} onClosed={release} />
+    ));
   },
 };
 

@@ -1,7 +1,7 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { DatePickerAdapter, PickerRow } from './date_picker_adapter';
+import { showInOwnRoot } from './overlay_root';
 
 /** What "确定" hands back: the picker, whose adapter holds the chosen date. */
 export interface ModalPicker {
@@ -17,25 +17,13 @@ export function openModalPicker(
   adapter: DatePickerAdapter,
   onConfirm: (picker: ModalPicker) => void,
 ): void {
-  const host = document.createElement('div');
-  host.className = 'modal-date-picker-host';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  const release = () =>
-    setTimeout(() => {
-      try {
-        root.unmount();
-      } finally {
-        host.remove();
-      }
-    }, 0);
-  root.render(
+  showInOwnRoot('modal-date-picker-host', (release) => (
     <DatePickerSheet
       adapter={adapter}
       onConfirm={() => onConfirm({ adapter })}
       onClosed={release}
-    />,
-  );
+    />
+  ));
 }
 
 const sheetStyle = {
