@@ -11,6 +11,23 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
+  it('looks the same in light and dark system mode: an all-white app', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(env.appUrl);
+    await screenIs(page, 'IndexPage');
+    const colours = async () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.body);
+        const content = document.querySelector('ion-content');
+        return [style.backgroundColor, content ? getComputedStyle(content).backgroundColor : ''];
+      });
+    const light = await colours();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await colours()).toEqual(light);
+    expect(light[0]).toBe('rgb(255, 255, 255)');
+    await context.close();
+  });
+
   it('starts on the launch screen, loads the guide list from the stand-in and asks for consent', async () => {
     const { context, page } = await newPhone(browser);
     const guideReplies: { status: number; type: string; body: string }[] = [];
