@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBucketHandler, parseRange } from './bucket';
 import { objectUrl, putObject } from './storage';
+import { serveHandler, type Listening } from '../test_listen';
 
 const BUCKET = 'kessa';
 const KEY_ID = 'TESTKEYID000000000000001';
 const SECRET = 'testsecret00000000000000000001';
 
 let dataDir: string;
-let server: Server;
+let listening: Listening;
 let origin: string;
 
 beforeAll(async () => {
@@ -25,21 +25,12 @@ beforeAll(async () => {
     accessKeyId: KEY_ID,
     accessKeySecret: SECRET,
   });
-  server = createServer((req, res) => {
-    void handle(req, res).then((handled) => {
-      if (!handled) {
-        res.statusCode = 418;
-        res.end();
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listening = await serveHandler(handle);
+  origin = listening.origin;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await listening.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 

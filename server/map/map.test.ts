@@ -1,31 +1,18 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMapHandler } from './map';
 import { PLACES } from './places';
+import { serveHandler, type Listening } from '../test_listen';
 
-let server: Server;
+let listening: Listening;
 let origin: string;
 
 beforeAll(async () => {
-  const handle = createMapHandler({ keys: ['dev-map-key'] });
-  server = createServer((req, res) => {
-    void handle(req, res).then((handled) => {
-      if (!handled) {
-        res.statusCode = 418;
-        res.end();
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listening = await serveHandler(createMapHandler({ keys: ['dev-map-key'] }));
+  origin = listening.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => listening.close());
 
 interface Poi {
   id: string;

@@ -2,12 +2,12 @@
 import busboy from 'busboy';
 import { createHmac } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBucketHandler } from '../../server/bucket/bucket';
+import { listen, type Listening } from '../../server/test_listen';
 import { devDefaults } from '../config_defaults';
 import { MemoryFiles } from '../platform/files/memory_files';
 import { safeObjectName, setUploadFileReader, UploadOss } from './upload_oss';
@@ -17,17 +17,6 @@ afterEach(() => {
   Object.assign(UploadOss, saved);
   setUploadFileReader(undefined);
 });
-
-async function listen(handler: RequestListener): Promise<{ server: Server; origin: string }> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-async function close(server: Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-}
 
 describe('the policy and its signature', () => {
   const POLICY =
@@ -95,21 +84,22 @@ function captureForm(req: IncomingMessage): Promise<Captured> {
 }
 
 describe('the form post', () => {
-  let server: Server;
+  let served: Listening;
   let origin: string;
   let replyStatus = 200;
   const received: Captured[] = [];
 
   beforeAll(async () => {
-    ({ server, origin } = await listen((req, res) => {
+    served = await listen((req, res) => {
       void captureForm(req).then((form) => {
         received.push(form);
         res.statusCode = replyStatus;
         res.end(replyStatus === 200 ? '' : '<Error/>');
       });
-    }));
+    });
+    origin = served.origin;
   });
-  afterAll(() => close(server));
+  afterAll(() => served.close());
   afterEach(() => {
     received.length = 0;
     replyStatus = 200;
@@ -183,8 +173,9 @@ describe('the form post', () => {
 
   it('yields nothing when the bucket cannot be reached', async () => {
     const files = aim();
-    const { server: gone, origin: goneOrigin } = await listen(() => undefined);
-    await close(gone);
+    const gone = await listen(() => undefined);
+    const goneOrigin = gone.origin;
+    await gone.close();
     UploadOss.bucketUrl = `${goneOrigin}/oss`;
     expect(
       await UploadOss.upload('/data/user/0/cache/voice.m4a', 'voice.m4a', files),
@@ -196,7 +187,7 @@ describe('against the bucket', () => {
   // The policy allows up to 1,048,576,000 bytes; a smaller ceiling lets a test send a file over it.
   const MAX_OBJECT = 512 * 1024;
   let dataDir: string;
-  let server: Server;
+  let served: Listening;
   let origin: string;
 
   beforeAll(async () => {
@@ -208,10 +199,11 @@ describe('against the bucket', () => {
       accessKeySecret: devDefaults.ossAccessKeySecret,
       maxObjectBytes: MAX_OBJECT,
     });
-    ({ server, origin } = await listen((req, res) => void handle(req, res)));
+    served = await listen((req, res) => void handle(req, res));
+    origin = served.origin;
   });
   afterAll(async () => {
-    await close(server);
+    await served.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
