@@ -1,0 +1,373 @@
+// The connection and the session: accounts, login with SCRAM only, the automatic login from the
+// kept keys, and what the client does when the connection comes and goes.
+import { ImError, ImErrorCode, type ImOptions } from './im_client';
+import { newMessageId, requirePassword, requireUserName, withTimeout } from './im_common';
+import { ImStore, type StoredSession } from './im_store';
+import type { Agent } from 'stanza';
+import { NS_IMAGE, bare, conditionOf, type AppMessage, type StanzaModule } from './xmpp_stanza';
+import type { Batch } from './xmpp_archive';
+import { XmppRooms } from './xmpp_rooms';
+
+export abstract class XmppSession extends XmppRooms {
+  private readonly onlineWaiters: (() => void)[] = [];
+
+  // ---- set-up and accounts ----
+
+  init(imOptions: ImOptions): Promise<void> {
+    this.imOptions = imOptions;
+    // A second init while the first one runs waits for it, so that it cannot sign in twice.
+    this.starting = this.starting
+      .then(async () => {
+        if (!imOptions.autoLogin || this.user !== '') return;
+        const session = await (await this.sessions()).read();
+        if (!session?.loggedInBefore || !session.scram) return;
+        // The device's data is there at once; the connection follows when the server answers.
+        await this.resumeAccount(session);
+      })
+      .catch((error: unknown) => {
+        this.debug(`automatic login failed: ${String(error)}`);
+      });
+    return this.starting;
+  }
+
+  async isLoggedInBefore(): Promise<boolean> {
+    await this.starting;
+    const session = await (await this.sessions()).read();
+    return session?.loggedInBefore === true;
+  }
+
+  async currentUserName(): Promise<string> {
+    await this.starting;
+    return this.user;
+  }
+
+  async createAccount(userName: string, password: string): Promise<void> {
+    requireUserName(userName);
+    requirePassword(password);
+    const stanza = await this.loadStanza();
+    const agent = stanza.createClient(
+      this.agentConfig({ jid: this.options.domain, useStreamManagement: false }),
+    );
+    const timeoutMs = this.options.requestTimeoutMs ?? 15000;
+    const outcome = new Promise<void>((resolve, reject) => {
+      agent.registerFeature('inbandRegistration', 50, async (_features, done) => {
+        try {
+          await agent.sendIQ({ type: 'set', account: { username: userName, password } });
+          resolve();
+        } catch (error) {
+          const condition = conditionOf(error);
+          reject(
+            condition === 'conflict'
+              ? new ImError(ImErrorCode.userAlreadyExist, 'the user name already exists')
+              : condition === 'not-acceptable' || condition === 'bad-request'
+                ? new ImError(
+                    ImErrorCode.userIllegalArgument,
+                    'the server refused the user name or password',
+                  )
+                : condition === 'timeout'
+                  ? new ImError(ImErrorCode.serverTimeout, 'the server did not answer')
+                  : new ImError(
+                      ImErrorCode.general,
+                      `registration failed (${condition || 'unknown'})`,
+                    ),
+          );
+        }
+        done('break');
+      });
+      agent.on('features', (features) => {
+        if (!features.inbandRegistration) {
+          reject(new ImError(ImErrorCode.general, 'the server does not offer account creation'));
+        }
+      });
+      agent.on('disconnected', () =>
+        reject(new ImError(ImErrorCode.serverNotReachable, 'the IM server is not reachable')),
+      );
+    });
+    void agent.connect();
+    try {
+      await withTimeout(
+        outcome,
+        timeoutMs,
+        () => new ImError(ImErrorCode.serverTimeout, 'the server did not answer'),
+      );
+    } finally {
+      void agent.disconnect();
+    }
+  }
+
+  async login(userName: string, password: string): Promise<void> {
+    requireUserName(userName);
+    requirePassword(password);
+    await this.starting;
+    if (this.user === userName && this.agent) return;
+    if (this.user !== '')
+      throw new ImError(ImErrorCode.userAlreadyLogin, 'another user is signed in');
+    await this.startSession(userName, { username: userName, password }, false);
+  }
+
+  async logout(unbindDeviceToken: boolean): Promise<void> {
+    // There is no device push token to unbind on the web; the flag is taken for the native shells.
+    void unbindDeviceToken;
+    await this.starting;
+    await this.endSession();
+    await (await this.sessions()).write(undefined);
+  }
+
+  // ---- test hooks ----
+
+  /** Drops the socket without ending the session, as a lost network does. */
+  dropConnectionForTest(): void {
+    const transport = this.agent?.transport;
+    if (transport) {
+      transport.hasStream = false;
+      transport.disconnect(false);
+    }
+  }
+
+  // ---- session ----
+
+  private async resumeAccount(session: StoredSession): Promise<void> {
+    const scram = session.scram!;
+    const { Buffer } = await this.bufferModule();
+    await this.startSession(
+      session.userName,
+      {
+        username: session.userName,
+        salt: Buffer.from(scram.salt, 'base64'),
+        clientKey: Buffer.from(scram.clientKey, 'base64'),
+        serverKey: Buffer.from(scram.serverKey, 'base64'),
+      },
+      true,
+    );
+  }
+
+  private async bufferModule(): Promise<{ Buffer: typeof import('buffer').Buffer }> {
+    const stanza = await this.loadStanza();
+    return { Buffer: stanza.Platform.Buffer as unknown as typeof import('buffer').Buffer };
+  }
+
+  private async startSession(
+    userName: string,
+    credentials: Record<string, unknown>,
+    automatic: boolean,
+  ): Promise<void> {
+    const stanza = await this.loadStanza();
+    const store = await ImStore.open(this.idb, userName);
+    const agent = stanza.createClient(
+      this.agentConfig({
+        jid: `${userName}@${this.options.domain}`,
+        resource: `app-${newMessageId().slice(0, 8)}`,
+        autoReconnect: automatic,
+      }),
+    );
+    // The password never goes over the wire in the clear: SCRAM only.
+    for (const mechanism of [
+      'PLAIN',
+      'X-OAUTH2',
+      'ANONYMOUS',
+      'DIGEST-MD5',
+      'EXTERNAL',
+      'OAUTHBEARER',
+    ])
+      agent.sasl.disable(mechanism);
+    (agent.config as { credentials?: unknown }).credentials = credentials;
+
+    this.user = userName;
+    this.store = store;
+    this.agent = agent;
+    this.wire(agent, stanza);
+    agent.enableKeepAlive({ interval: 30, timeout: 10 });
+
+    const started = new Promise<void>((resolve, reject) => {
+      this.onlineWaiters.push(resolve);
+      agent.once('auth:failed', () =>
+        reject(new ImError(ImErrorCode.userAuthFailed, 'wrong user name or password')),
+      );
+      if (!automatic) {
+        agent.once('disconnected', () =>
+          reject(new ImError(ImErrorCode.serverNotReachable, 'the IM server is not reachable')),
+        );
+      }
+    });
+    void agent.connect();
+    if (automatic) {
+      // The device's data is usable now; the session comes when the server does.
+      started.then(
+        () => this.rememberSession(userName, agent, true),
+        (error: unknown) => {
+          if (error instanceof ImError && error.code === ImErrorCode.userAuthFailed) {
+            void this.endSession().then(async () => (await this.sessions()).write(undefined));
+          }
+        },
+      );
+      return;
+    }
+    try {
+      await withTimeout(
+        started,
+        this.options.requestTimeoutMs ?? 15000,
+        () => new ImError(ImErrorCode.serverTimeout, 'the IM server did not answer'),
+      );
+    } catch (error) {
+      await this.endSession();
+      throw error;
+    }
+    agent.config.autoReconnect = true;
+    await this.rememberSession(userName, agent, false);
+  }
+
+  /** Keeps what the automatic login needs: the SCRAM keys, never the password. */
+  private async rememberSession(userName: string, agent: Agent, keepOld: boolean): Promise<void> {
+    const credentials =
+      (agent.config as { credentials?: Record<string, unknown> }).credentials ?? {};
+    const encode = (value: unknown) =>
+      value instanceof Uint8Array ? btoa(String.fromCharCode(...value)) : undefined;
+    const salt = encode(credentials.salt);
+    const clientKey = encode(credentials.clientKey);
+    const serverKey = encode(credentials.serverKey);
+    const sessions = await this.sessions();
+    const old = keepOld ? await sessions.read() : undefined;
+    const scram = salt && clientKey && serverKey ? { salt, clientKey, serverKey } : old?.scram;
+    await sessions.write({ userName, loggedInBefore: true, scram });
+    // Reconnections use the cached keys; the password itself is not kept in memory.
+    delete credentials.password;
+    delete credentials.saltedPassword;
+  }
+
+  private async endSession(): Promise<void> {
+    const agent = this.agent;
+    this.agent = undefined;
+    this.online = false;
+    if (agent) {
+      agent.config.autoReconnect = false;
+      agent.removeAllListeners();
+      await withTimeout(
+        Promise.resolve(agent.disconnect()),
+        3000,
+        () => new Error('disconnect timed out'),
+      ).catch(() => undefined);
+    }
+    const unsent = [...this.pending.values(), ...this.outbox.map((o) => o.message)];
+    this.pending.clear();
+    this.outbox = [];
+    clearTimeout(this.outboxTimer);
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    const store = this.store;
+    for (const message of unsent) {
+      if (message.status === 'progress') {
+        message.status = 'fail';
+        this.hub.error(
+          message,
+          new ImError(ImErrorCode.userNotLogin, 'signed out before the message was sent'),
+        );
+      }
+    }
+    if (store) {
+      await this.serial(() => store.putMessages(unsent.map((m) => m.toData()))).catch(
+        () => undefined,
+      );
+      store.close();
+    }
+    this.store = undefined;
+    this.user = '';
+    this.live.clear();
+    this.joinedRooms.clear();
+    this.uploadService = undefined;
+  }
+
+  private wire(agent: Agent, stanza: StanzaModule): void {
+    agent.stanzas.define({
+      element: 'image',
+      namespace: NS_IMAGE,
+      path: 'message.imageSize',
+      fields: {
+        width: stanza.JXT.floatAttribute('width'),
+        height: stanza.JXT.floatAttribute('height'),
+      },
+    });
+
+    let sessionUp = false;
+    agent.on('session:started', () => {
+      // A new session (also after a failed resumption) is invisible until it sends presence.
+      agent.sendPresence();
+      sessionUp = true;
+    });
+    // stanza starts the session before it enables stream management; a message sent in between
+    // would never be acknowledged. The client counts as online only once that is settled.
+    (agent as unknown as { on(event: string, listener: (sm: { type?: string }) => void): void }).on(
+      'sm',
+      (sm) => {
+        if (sessionUp && (sm.type === 'enabled' || sm.type === 'failed')) this.goOnline(agent);
+      },
+    );
+    agent.on('stream:management:resumed', () => this.goOnline(agent));
+    agent.on('disconnected', () => {
+      sessionUp = false;
+      if (this.agent !== agent) return;
+      this.online = false;
+      this.armStallTimer();
+    });
+
+    // Stanzas re-sent after a resumption are not tracked again by stanza, so their acks would be
+    // counted against later stanzas: put them back at the head of the unacked queue.
+    agent.sm.on('resend', (item: { kind: string; stanza: unknown }) => {
+      agent.sm.unacked.push([item.kind, item.stanza] as (typeof agent.sm.unacked)[number]);
+    });
+
+    agent.on('message:acked', (msg) => {
+      if (msg.id) void this.serial(() => this.settle(msg.id!, undefined));
+    });
+    agent.on('message:failed', (msg) => {
+      if (msg.id)
+        void this.serial(() =>
+          this.settle(
+            msg.id!,
+            new ImError(
+              ImErrorCode.messageSendFailed,
+              'the connection was lost before the server took the message',
+            ),
+          ),
+        );
+    });
+    agent.on('message:error', (msg) => {
+      if (!msg.id) return;
+      const message = this.live.get(msg.id);
+      if (!message || message.direction !== 'send') return;
+      const from = bare(msg.from ?? '');
+      const expected =
+        message.chatType === 'chat'
+          ? `${message.to}@${this.options.domain}`
+          : this.roomJid(message.conversationId);
+      if (from !== expected && from !== this.options.domain && from !== '') return;
+      const condition = msg.error?.condition ?? 'error';
+      void this.serial(() =>
+        this.settle(
+          msg.id!,
+          new ImError(
+            ImErrorCode.messageSendFailed,
+            `the server refused the message (${condition})`,
+          ),
+        ),
+      );
+    });
+    agent.on('message', (msg) => {
+      if (msg.archive || msg.type === 'error') return;
+      void this.serial(async () => {
+        const batch: Batch = { received: [], read: [] };
+        await this.ingest(msg as AppMessage, undefined, undefined, batch, false);
+        this.announce(batch);
+      }).catch((error: unknown) => this.debug(`incoming message dropped: ${String(error)}`));
+    });
+  }
+
+  private goOnline(agent: Agent): void {
+    if (this.agent !== agent) return;
+    this.online = true;
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    for (const waiter of this.onlineWaiters.splice(0)) waiter();
+    this.flushOutbox();
+    void this.sync();
+  }
+}
