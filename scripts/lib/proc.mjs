@@ -75,6 +75,13 @@ export async function ensureDebianPackages(packages, reason) {
     throw new Error(`apt-get could not install ${missing.join(' ')}`);
 }
 
+// eslint-disable-next-line no-control-regex
+const ANSI = /\u001b\[[0-9;?]*[A-Za-z]/g;
+
+export function stripAnsi(text) {
+  return text.replace(ANSI, '');
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -151,7 +158,8 @@ export function startService(
     const onLine = (line) => {
       if (!quiet) console.log(`[${name}] ${line}`);
       else if (!settled && recent.push(line) > 20) recent.shift();
-      const match = settled ? null : line.match(ready);
+      // Colour codes (FORCE_COLOR in CI) would split the words the pattern looks for.
+      const match = settled ? null : stripAnsi(line).match(ready);
       if (match) {
         settled = true;
         clearTimeout(timer);
