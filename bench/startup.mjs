@@ -1,85 +1,522 @@
-// `npm run bench`: the size of what the first screen loads, and the time from navigation to the
-// launch screen being drawn, median of several cold starts in chromium at 375 x 667.
+// `npm run bench`: the app's first load beside a minimal Ionic React tabs starter's (bench/starter,
+// built with Ionic's default settings), both built and measured in the same run, as ratios:
+// the bytes and requests the page receives before its first screen is drawn, and the time from
+// navigation to that screen, median of several cold starts in chromium at 375 x 667 with 4x CPU
+// throttling. Then the time a warm app takes to push a screen after a tap.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { bin, freePort, root, run, startService } from '../scripts/lib/proc.mjs';
+import { bin, root, run } from '../scripts/lib/proc.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const dist = join(root, '.data', 'bench', 'dist');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const CPU_THROTTLING = 4;
+const VIEWPORT = { width: 375, height: 667 };
+const FRAME_MS = 16.7;
+const STEP_TIMEOUT_MS = 20000;
 
-function kb(bytes) {
-  return `${(bytes / 1024).toFixed(1)} kB`;
+const targets = [
+  {
+    name: 'app',
+    dist: join(root, '.data', 'bench', 'dist'),
+    config: [],
+    drawn: '[data-screen="IndexPage"] .index-splash',
+  },
+  {
+    name: 'starter',
+    dist: join(root, '.data', 'bench', 'starter-dist'),
+    config: ['--config', join(root, 'bench', 'starter', 'vite.config.mjs')],
+    drawn: '[data-starter-tab="1"]',
+  },
+];
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// --- Build ---------------------------------------------------------------------------------------
+
+async function build(target) {
+  // --bypass-lock: Vite 8 refuses a build while another build of the same project runs (tests,
+  // another engineer); this one writes only to its own folder under .data/bench.
+  const args = ['build', ...target.config, '--outDir', target.dist, '--emptyOutDir'];
+  const code = await run(bin('vite'), [...args, '--logLevel', 'warn', '--bypass-lock']);
+  if (code !== 0) throw new Error(`the ${target.name} build failed`);
 }
 
-async function main() {
-  if (
-    (await run(bin('vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])) !==
-    0
-  ) {
-    throw new Error('the build failed');
+// --- Static server -------------------------------------------------------------------------------
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+};
+
+/** The file of `dir` a URL path names, index.html for a folder or a path without a file; or none. */
+function fileFor(dir, pathname) {
+  let path;
+  try {
+    path = normalize(join(dir, decodeURIComponent(pathname)));
+  } catch {
+    return undefined;
   }
-  const assets = join(dist, 'assets');
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+)"/g)].map((m) => m[1]);
-  let entryGzip = 0;
-  console.log('asset                                   raw        gzip   loaded at start');
-  for (const name of readdirSync(assets).sort()) {
-    if (statSync(join(assets, name)).isDirectory()) continue;
-    const bytes = readFileSync(join(assets, name));
-    const gz = gzipSync(bytes).length;
-    const atStart = entry.includes(name);
-    if (atStart) entryGzip += gz;
-    if (statSync(join(assets, name)).size > 4096 || atStart) {
-      console.log(
-        `${name.padEnd(38)} ${kb(bytes.length).padStart(10)} ${kb(gz).padStart(10)}   ${atStart ? 'yes' : ''}`,
-      );
+  if (path !== dir && !path.startsWith(dir + sep)) return undefined;
+  if (existsSync(path) && statSync(path).isFile()) return path;
+  // Like `vite preview`: an address without a file extension is the single page's.
+  if (!extname(path) || (existsSync(path) && statSync(path).isDirectory())) {
+    return join(dir, 'index.html');
+  }
+  return undefined;
+}
+
+/**
+ * A small static server of a build, uncompressed (the gzip figures are computed here) with the
+ * caching of a production host: hashed assets immutable, the page revalidated. Not `vite
+ * preview`: Vite 8 lets one preview run per project, and other previews may be running.
+ */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const file = fileFor(dir, new URL(req.url ?? '/', 'http://localhost').pathname);
+    if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(file ? 405 : 404, { 'content-type': 'text/plain' }).end('not found');
+      return;
     }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': statSync(file).size,
+      'cache-control': file.includes(`${sep}assets${sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+// --- In-page probes ------------------------------------------------------------------------------
+
+/**
+ * Runs in the page (an init script, before the page's own scripts): `__benchWatch(selector, key)`
+ * polls once per animation frame and stores in `window[key]` the performance.now() of the first
+ * frame in which the element is on screen: a box in the viewport, not hidden, no ancestor at
+ * opacity 0 (Ionic keeps a page transparent until its transition starts). `__benchArmTap(selector)`
+ * stamps the next click in a capturing listener on window, before any handler of the page runs,
+ * then watches for the selector: `__benchTap`, `__benchPushed` (first frame on screen) and
+ * `__benchInPlace` (first frame with the screen's box at the viewport's left edge).
+ */
+function probes() {
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    if (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight) {
+      return false;
+    }
+    if (getComputedStyle(el).visibility !== 'visible') return false;
+    for (let node = el; node && node.nodeType === 1;) {
+      if (Number(getComputedStyle(node).opacity) === 0) return false;
+      node = node.parentElement ?? node.parentNode?.host;
+    }
+    return true;
+  };
+  window.__benchWatch = (selector, key, inPlaceKey) => {
+    const tick = () => {
+      const el = document.querySelector(selector);
+      if (el && onScreen(el)) {
+        window[key] ??= performance.now();
+        if (!inPlaceKey || Math.abs(el.getBoundingClientRect().left) < 0.5) {
+          if (inPlaceKey) window[inPlaceKey] = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  window.__benchArmTap = (selector) => {
+    window.__benchTap = window.__benchPushed = window.__benchInPlace = undefined;
+    const onClick = () => {
+      window.__benchTap = performance.now();
+      removeEventListener('click', onClick, true);
+      window.__benchWatch(selector, '__benchPushed', '__benchInPlace');
+    };
+    addEventListener('click', onClick, true);
+  };
+  if (window.__benchDrawnSelector) window.__benchWatch(window.__benchDrawnSelector, '__benchDrawn');
+}
+
+async function newPage(browser, drawnSelector) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(
+    `window.__benchDrawnSelector = ${JSON.stringify(drawnSelector)}; (${probes})();`,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  return { context, page, cdp };
+}
+
+// --- Cold start ----------------------------------------------------------------------------------
+
+const gzipCache = new Map();
+function gzipSize(file) {
+  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(file)).length);
+  return gzipCache.get(file);
+}
+
+function kindOf(url, mimeType = '', type = '') {
+  const ext = extname(new URL(url).pathname);
+  if (type === 'Script' || /javascript/.test(mimeType) || ext === '.js' || ext === '.mjs') {
+    return 'js';
   }
-  console.log(`first load, gzip: ${kb(entryGzip)}`);
+  if (type === 'Stylesheet' || /css/.test(mimeType) || ext === '.css') return 'css';
+  if (type === 'Document' || /html/.test(mimeType)) return 'html';
+  return 'other';
+}
+
+/**
+ * One cold start in a new browser context. The time is taken in the page: performance.now() in
+ * the first requestAnimationFrame callback that finds the first screen on screen, polled by the
+ * init script from before the page's own scripts run (not page.waitForFunction, which could start
+ * polling only after `goto` returns; not a PerformanceObserver); node then waits for the value.
+ * Every http(s) request is recorded through the DevTools protocol (data: URLs, e.g. Ionic's icons,
+ * are not requests); what counts is what was sent (requests) or finished (bytes) before that
+ * frame, whose in-page time is put on the protocol's clock with the document's NavigationStart,
+ * the origin of performance.now().
+ */
+async function coldStart(browser, target, server) {
+  const { context, page, cdp } = await newPage(browser, target.drawn);
+  try {
+    const requests = new Map();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp }) => {
+      if (/^https?:/.test(request.url)) {
+        requests.set(requestId, { url: request.url, type, sent: timestamp });
+      }
+    });
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const entry = requests.get(requestId);
+      if (entry) entry.mimeType = response.mimeType;
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
+      const entry = requests.get(requestId);
+      if (entry) Object.assign(entry, { done: timestamp, encodedDataLength });
+    });
+    cdp.on('Network.loadingFailed', ({ requestId, timestamp, errorText }) => {
+      const entry = requests.get(requestId);
+      if (entry) Object.assign(entry, { done: timestamp, failed: errorText });
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    let drawnMs;
+    try {
+      const handle = await page.waitForFunction(() => window.__benchDrawn, null, {
+        timeout: STEP_TIMEOUT_MS,
+      });
+      drawnMs = await handle.jsonValue();
+    } catch {
+      throw new Error(`${target.name}: ${target.drawn} was not drawn within ${STEP_TIMEOUT_MS} ms`);
+    }
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const navigationStart = metrics.find((m) => m.name === 'NavigationStart')?.value;
+    if (!navigationStart) throw new Error('no NavigationStart metric');
+    const drawnAt = navigationStart + drawnMs / 1000;
+
+    const sent = [...requests.values()].filter((r) => r.sent <= drawnAt);
+    const received = [];
+    for (const [requestId, r] of requests) {
+      if (r.failed || r.done === undefined || r.done > drawnAt) continue;
+      const kind = kindOf(r.url, r.mimeType, r.type);
+      const url = new URL(r.url);
+      const file = url.origin === server.origin ? fileFor(target.dist, url.pathname) : undefined;
+      let raw;
+      let gzip;
+      if (file) {
+        raw = statSync(file).size;
+        gzip = gzipSize(file);
+      } else {
+        // Another origin: its body as the browser received it.
+        try {
+          const { body, base64Encoded } = await cdp.send('Network.getResponseBody', { requestId });
+          const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+          raw = bytes.length;
+          gzip = gzipSync(bytes).length;
+        } catch {
+          raw = gzip = r.encodedDataLength ?? 0;
+        }
+      }
+      received.push({ path: file ? url.pathname : r.url, kind, raw, gzip });
+    }
+    return { drawnMs, requests: sent.length, received };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- Push ----------------------------------------------------------------------------------------
+
+const PUSHED = '[data-screen="H5Detail"]';
+
+/**
+ * The app from its launch screen to the SMS login screen: the consent dialog comes after about
+ * two seconds for a new user, "同意" leads (no one-tap login in a browser) to LoginIndex, which
+ * asks for consent again in its own dialog.
+ */
+async function toLoginScreen(page, origin, reload) {
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  try {
+    await page
+      .getByRole('button', { name: '同意', exact: true })
+      .click({ timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error('no consent dialog with "同意"');
+  }
+  try {
+    await page.evaluate(() => {
+      window.__benchLogin = undefined;
+      window.__benchWatch('[data-screen="LoginIndex"]', '__benchLoginSeen', '__benchLogin');
+    });
+    await page.waitForFunction(() => window.__benchLogin, null, { timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error('no [data-screen="LoginIndex"] after "同意"');
+  }
+  // The login screen replaces the launch screen and opens its own consent dialog at once;
+  // "同意" there too.
+  await page
+    .locator('[data-screen="IndexPage"]')
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS })
+    .catch(() => {});
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  try {
+    await agree.click({ timeout: 5000 });
+    await agree.waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+  } catch {
+    // no second dialog (any more): the link below is reachable or its own wait says why not
+  }
+  // Let the replaced launch screen go and the login screen settle before the tap.
+  await page.waitForTimeout(800);
+}
+
+/** Taps " 《用户协议》 " on the login screen; the in-page times from the tap to H5Detail drawn. */
+async function tapAgreement(page) {
+  const link = page
+    .locator('[data-screen="LoginIndex"]')
+    .getByText('《用户协议》', { exact: true })
+    .first();
+  try {
+    await link.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error('no " 《用户协议》 " on the login screen');
+  }
+  await page.evaluate((selector) => window.__benchArmTap(selector), PUSHED);
+  await link.click({ timeout: STEP_TIMEOUT_MS });
+  try {
+    await page.waitForFunction(() => window.__benchInPlace, null, { timeout: STEP_TIMEOUT_MS });
+  } catch {
+    throw new Error(`no ${PUSHED} after the tap`);
+  }
+  const { tap, pushed, inPlace } = await page.evaluate(() => ({
+    tap: window.__benchTap,
+    pushed: window.__benchPushed,
+    inPlace: window.__benchInPlace,
+  }));
+  if (tap === undefined) throw new Error('the tap was not seen');
+  return { drawn: pushed - tap, inPlace: inPlace - tap };
+}
+
+/**
+ * One browser context: a first load with a first push (which also fetches whatever that push
+ * needs), then a reload with the cache warm and the measured push, same CPU throttling.
+ */
+async function pushRun(browser, server) {
+  const { context, page } = await newPage(browser, targets[0].drawn);
+  try {
+    await toLoginScreen(page, server.origin, false);
+    const first = await tapAgreement(page);
+    await toLoginScreen(page, server.origin, true);
+    const warm = await tapAgreement(page);
+    return { first, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- Report --------------------------------------------------------------------------------------
+
+function summarize(runs) {
+  const sum = (received, kind, field) =>
+    received.filter((r) => kind === 'all' || r.kind === kind).reduce((s, r) => s + r[field], 0);
+  const per = (f) => median(runs.map(f));
+  return {
+    jsGzip: per((r) => sum(r.received, 'js', 'gzip')),
+    jsRaw: per((r) => sum(r.received, 'js', 'raw')),
+    cssGzip: per((r) => sum(r.received, 'css', 'gzip')),
+    cssRaw: per((r) => sum(r.received, 'css', 'raw')),
+    codeGzip: per((r) => sum(r.received, 'js', 'gzip') + sum(r.received, 'css', 'gzip')),
+    htmlGzip: per((r) => sum(r.received, 'html', 'gzip')),
+    otherRaw: per((r) => sum(r.received, 'other', 'raw')),
+    requests: per((r) => r.requests),
+    drawnMs: per((r) => r.drawnMs),
+    minMs: Math.min(...runs.map((r) => r.drawnMs)),
+    maxMs: Math.max(...runs.map((r) => r.drawnMs)),
+  };
+}
+
+function printAssets(target, runs) {
+  const atStart = new Set(runs.flatMap((r) => r.received.map((x) => x.path)));
+  console.log(`\n${target.name}: assets (> 4 kB or loaded before the first screen)`);
+  console.log('  asset                                      raw       gzip   before first screen');
+  const assets = join(target.dist, 'assets');
+  for (const name of readdirSync(assets).sort()) {
+    const file = join(assets, name);
+    if (statSync(file).isDirectory()) continue;
+    const loaded = atStart.has(`/assets/${name}`);
+    if (statSync(file).size <= 4096 && !loaded) continue;
+    console.log(
+      `  ${name.padEnd(38)} ${kb(statSync(file).size).padStart(10)} ${kb(gzipSize(file)).padStart(10)}   ${loaded ? 'yes' : ''}`,
+    );
+  }
+  const others = [...atStart].filter((p) => !p.startsWith('/assets/'));
+  if (others.length > 0) console.log(`  also before the first screen: ${others.join(', ')}`);
+}
+
+function printTable(app, starter) {
+  const rows = [
+    ['JS gzip', 'jsGzip', kb],
+    ['JS raw', 'jsRaw', kb],
+    ['CSS gzip', 'cssGzip', kb],
+    ['CSS raw', 'cssRaw', kb],
+    ['JS+CSS gzip', 'codeGzip', kb],
+    ['HTML gzip', 'htmlGzip', kb],
+    ['other raw', 'otherRaw', kb],
+    ['requests', 'requests', (n) => String(n)],
+    ['first screen', 'drawnMs', (ms) => `${ms.toFixed(0)} ms`],
+  ];
+  const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : a > 0 ? 'n/a' : '-');
+  console.log(`\n${''.padEnd(16)}${'app'.padStart(12)}${'starter'.padStart(12)}   app/starter`);
+  for (const [label, key, format] of rows) {
+    console.log(
+      `${label.padEnd(16)}${format(app[key]).padStart(12)}${format(starter[key]).padStart(12)}   ${ratio(app[key], starter[key]).padStart(11)}`,
+    );
+  }
+  console.log(
+    `(before the first screen is drawn, in the browser; bytes are response bodies, gzip by zlib; ` +
+      `requests sent before it; time median of ${RUNS} cold starts, app ` +
+      `${app.minMs.toFixed(0)}-${app.maxMs.toFixed(0)} ms, starter ` +
+      `${starter.minMs.toFixed(0)}-${starter.maxMs.toFixed(0)} ms; ${CPU_THROTTLING}x CPU throttling, ` +
+      `${VIEWPORT.width} x ${VIEWPORT.height})`,
+  );
+  const bytes = app.codeGzip / starter.codeGzip;
+  const time = app.drawnMs / starter.drawnMs;
+  const verdict = (ok) => (ok ? 'holds' : 'does not hold');
+  console.log(
+    `goal: first load <= 0.5x starter bytes (gzip), launch <= 0.8x starter time: ` +
+      `bytes ${bytes.toFixed(2)}x ${verdict(bytes <= 0.5)}, time ${time.toFixed(2)}x ${verdict(time <= 0.8)}`,
+  );
+}
+
+function printPush(label, values) {
+  const drawn = median(values.map((v) => v.drawn));
+  const inPlace = median(values.map((v) => v.inPlace));
+  console.log(
+    `push, ${label}: tap to H5Detail drawn ${drawn.toFixed(0)} ms (${(drawn / FRAME_MS).toFixed(1)} frames), ` +
+      `in place ${inPlace.toFixed(0)} ms (${(inPlace / FRAME_MS).toFixed(1)} frames), median of ${values.length}`,
+  );
+}
+
+// --- Main ----------------------------------------------------------------------------------------
+
+async function main() {
+  for (const target of targets) await build(target);
 
   const { chromium } = await import('playwright-core');
-  const port = await freePort();
-  const preview = await startService(
-    'app',
-    bin('vite'),
-    ['preview', '--outDir', dist, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
-    { ready: /Local:.*http/, quiet: true },
-  );
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim();
+  if (!executablePath) throw new Error('no chromium found (set CHROMIUM_PATH)');
+  const servers = [];
+  let browser;
   try {
-    const times = [];
+    for (const target of targets) servers.push(await serve(target.dist));
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    // App and starter take turns, so that a slower stretch of the machine falls on both.
+    const runs = targets.map(() => []);
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('[data-screen="IndexPage"] .index-splash', { state: 'visible' });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      for (const [t, target] of targets.entries()) {
+        runs[t].push(await coldStart(browser, target, servers[t]));
+      }
     }
-    times.sort((a, b) => a - b);
-    console.log(
-      `launch screen drawn after: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms (${RUNS} cold starts, min ${times[0].toFixed(0)}, max ${times.at(-1).toFixed(0)})`,
-    );
+    for (const [t, target] of targets.entries()) printAssets(target, runs[t]);
+    printTable(summarize(runs[0]), summarize(runs[1]));
+
+    const pushes = [];
+    let reason;
+    for (let i = 0; i < RUNS && reason === undefined; i++) {
+      try {
+        pushes.push(await pushRun(browser, servers[0]));
+      } catch (error) {
+        reason = error.message ?? String(error);
+      }
+    }
+    if (pushes.length === 0) {
+      console.log(`push: not measured (${reason})`);
+    } else {
+      if (reason) console.log(`push: only ${pushes.length} of ${RUNS} runs (${reason})`);
+      printPush(
+        'first in the session',
+        pushes.map((p) => p.first),
+      );
+      printPush(
+        'warm cache, after a reload',
+        pushes.map((p) => p.warm),
+      );
+    }
   } finally {
-    await browser.close();
-    await preview.stop();
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
