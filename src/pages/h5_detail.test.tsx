@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { setPlatform } from '../platform/registry';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
-import { H5Detail, H5DetailState, legalPageForKey, legalPageUrl } from './h5_detail';
+import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
+import { H5Detail, H5DetailState } from './h5_detail';
 
 let launcher: MemoryUrlLauncher;
 beforeEach(() => {

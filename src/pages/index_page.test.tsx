@@ -2,46 +2,29 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { devDefaults } from '../config_defaults';
+import { routeAfterLogin } from '../flows/post_login_routing';
 import { MemoryAppControl } from '../platform/app/app';
-import { MemoryImClient } from '../platform/im/memory_im_client';
-import { MemoryMapSearchSdk } from '../platform/map/map';
-import {
-  FakeOnetapClient,
-  fakeOnetapSuccess,
-  type FakeOnetapOptions,
-} from '../platform/onetap/fake_onetap';
+import { fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import { WebOnetapClient } from '../platform/onetap/web_onetap';
-import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { setPlatform } from '../platform/registry';
-import { MemoryToaster } from '../platform/toast/toast';
-import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
-import type { HttpReply } from '../request/http_client';
-import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
+import { envelopeReply as envelope, replyOf as reply } from '../test/replies';
+import {
+  installFakePlatform,
+  stackNames,
+  stubServices,
+  topProps,
+  type FakePlatform,
+} from '../test/screen_setup';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 import { IndexPage, IndexPageState, LOGIN_RESTART_PAUSE_MS } from './index_page';
-import { routeAfterLogin } from './post_login_routing';
 
-// The screens the launch screen opens are other screens' business: here only which one and with what.
-vi.mock('./post_login_routing', async (actual) => ({
-  ...(await actual<typeof import('./post_login_routing')>()),
+// The routing after a login is a flow of its own, tested apart: here only what it was handed.
+vi.mock('../flows/post_login_routing', async (actual) => ({
+  ...(await actual<typeof import('../flows/post_login_routing')>()),
   routeAfterLogin: vi.fn(async () => 'TabNavigate'),
 }));
-vi.mock('./tab_navigate', () => ({
-  TabNavigate: function TabNavigate() {
-    return null;
-  },
-}));
-vi.mock('./login_index', () => ({
-  LoginIndex: function LoginIndex() {
-    return null;
-  },
-}));
 
-function reply(body: unknown): HttpReply {
-  return { status: 200, headers: {}, data: body, header: () => [] };
-}
-const envelope = (data: Record<string, unknown>) => reply({ data });
 const guides = envelope({
   code: 0,
   msg: '',
@@ -52,52 +35,27 @@ const profile = (sex = '2') =>
 const delayed = <T,>(ms: number, value: T) =>
   new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
-interface World {
-  app: MemoryAppControl;
-  toast: MemoryToaster;
-  onetap: FakeOnetapClient;
-  map: MemoryMapSearchSdk;
-  im: MemoryImClient;
-  req: {
-    getGuideListReq: ReturnType<typeof vi.fn>;
-    getBaseInfoReq: ReturnType<typeof vi.fn>;
-    onekeyGetMobileReq: ReturnType<typeof vi.fn>;
-    onekeyVerifyMobileReq: ReturnType<typeof vi.fn>;
-  };
+function services() {
+  return stubServices({
+    getGuideListReq: guides,
+    getBaseInfoReq: profile(),
+    onekeyGetMobileReq: envelope({ code: 0, msg: '', info: devDefaults.onetapTestPhone }),
+    onekeyVerifyMobileReq: envelope({
+      code: 0,
+      msg: '',
+      info: [{ id: '42', token: 't', isauth: '1' }],
+    }),
+  });
 }
+
+type World = FakePlatform & { req: ReturnType<typeof services> };
 
 let world: World;
 
 function setUp(
   options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions } = {},
 ): World {
-  const app = new MemoryAppControl(false);
-  const toast = new MemoryToaster();
-  const onetap = new FakeOnetapClient(options.onetap);
-  const map = new MemoryMapSearchSdk();
-  const im = new MemoryImClient();
-  setPlatform({
-    prefs: new MemoryPrefs(options.prefs ?? {}),
-    toast,
-    app,
-    onetap,
-    map,
-    im,
-    urlLauncher: new MemoryUrlLauncher(),
-  });
-  const req = {
-    getGuideListReq: vi.spyOn(ReqUser.prototype, 'getGuideListReq').mockResolvedValue(guides),
-    getBaseInfoReq: vi.spyOn(ReqUser.prototype, 'getBaseInfoReq').mockResolvedValue(profile()),
-    onekeyGetMobileReq: vi
-      .spyOn(ReqUser.prototype, 'onekeyGetMobileReq')
-      .mockResolvedValue(envelope({ code: 0, msg: '', info: devDefaults.onetapTestPhone })),
-    onekeyVerifyMobileReq: vi
-      .spyOn(ReqUser.prototype, 'onekeyVerifyMobileReq')
-      .mockResolvedValue(
-        envelope({ code: 0, msg: '', info: [{ id: '42', token: 't', isauth: '1' }] }),
-      ),
-  } as unknown as World['req'];
-  world = { app, toast, onetap, map, im, req };
+  world = { ...installFakePlatform(options), req: services() };
   return world;
 }
 
@@ -117,9 +75,6 @@ async function secondTick(): Promise<void> {
 }
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
 
-const stackNames = () => nav.stack.map((entry) => entry.name);
-const topProps = () => nav.top?.element.props as Record<string, unknown>;
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -136,11 +91,11 @@ describe('the countdown and the decision', () => {
     expect(state.countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.countdown).toBe(0);
-    expect(state.consentDialogShown).toBe(false);
+    expect(state.consent.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(1000 + SETTLE_MS);
-    expect(state.consentDialogShown).toBe(true);
-    expect(state.consentDialogOpen).toBe(true);
-    expect(state.consentText).toBe(LAUNCH_CONSENT_TEXT);
+    expect(state.consent.shown).toBe(true);
+    expect(state.consent.open).toBe(true);
+    expect(state.consent.text).toBe(LAUNCH_CONSENT_TEXT);
     expect(stackNames()).toEqual(['IndexPage']);
     expect(world.req.getBaseInfoReq).not.toHaveBeenCalled();
     // The timer is over: nothing more happens.
@@ -156,7 +111,7 @@ describe('the countdown and the decision', () => {
     expect(world.req.getBaseInfoReq).toHaveBeenCalledWith('tk-1', 42);
     expect(stackNames()).toEqual(['IndexPage', 'TabNavigate']);
     expect(topProps()).toEqual({ token: 'tk-1', gender: 2, userId: 42 });
-    expect(state.consentDialogShown).toBe(false);
+    expect(state.consent.shown).toBe(false);
     // The outside services are set up on the way in.
     await settle();
     expect(world.map.registeredKeys).toEqual([config.mapKeyIos]);
@@ -173,10 +128,10 @@ describe('the countdown and the decision', () => {
     ['a reply later than two seconds', () => delayed(2500, profile())],
   ])('asks for consent despite a stored sign-in after %s', async (_name, answer) => {
     setUp({ prefs: { tk: 'tk-1', account_id: '42' } });
-    world.req.getBaseInfoReq.mockImplementation(answer);
+    world.req.getBaseInfoReq.mockImplementation(async () => answer());
     const state = launch();
     await secondTick();
-    expect(state.consentDialogShown).toBe(true);
+    expect(state.consent.shown).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     await nav.settled();
     expect(stackNames()).toEqual(['IndexPage']);
@@ -202,7 +157,7 @@ describe('the countdown and the decision', () => {
     const state = launch();
     await secondTick();
     expect(world.req.getBaseInfoReq).not.toHaveBeenCalled();
-    expect(state.consentDialogShown).toBe(true);
+    expect(state.consent.shown).toBe(true);
   });
 
   it('leaves the gender unset for a sex that is not a number, and enters all the same', async () => {
@@ -221,7 +176,7 @@ describe('the countdown and the decision', () => {
     state.stop();
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.countdown).toBe(1);
-    expect(state.consentDialogShown).toBe(false);
+    expect(state.consent.shown).toBe(false);
   });
 });
 
@@ -258,23 +213,23 @@ describe('the consent dialog', () => {
     setUp({ onetap: { available: false } });
     const state = launch();
     await secondTick();
-    expect(state.consentDialogOpen).toBe(true);
+    expect(state.consent.open).toBe(true);
     return state;
   }
 
   it('shows at most once per launch screen', async () => {
     const state = await consenting();
-    state.agree();
+    state.consent.agree();
     state.toNextPage();
     await settle();
-    expect(state.consentDialogOpen).toBe(false);
-    expect(state.consentDialogShown).toBe(true);
+    expect(state.consent.open).toBe(false);
+    expect(state.consent.shown).toBe(true);
   });
 
   it('ends the app on "不同意"', async () => {
     const state = await consenting();
-    state.disagree();
-    expect(state.consentDialogOpen).toBe(false);
+    state.consent.disagree();
+    expect(state.consent.open).toBe(false);
     expect(world.app.exitCode).toBe(0);
   });
 
@@ -283,20 +238,20 @@ describe('the consent dialog', () => {
     ['《隐私政策》', '隐私政策', 12],
   ])('opens %s as a page over the dialog, which comes back after it', async (key, title, id) => {
     const state = await consenting();
-    const opened = state.openConsentLink(key);
+    const opened = state.consent.openLink(key);
     await nav.settled();
     expect(stackNames()).toEqual(['IndexPage', 'H5Detail']);
     expect(topProps()).toEqual({ title, url: `${config.apiPagesBaseUrl}?id=${id}` });
-    expect(state.consentDialogOpen).toBe(false);
+    expect(state.consent.open).toBe(false);
     await nav.pop();
     await opened;
-    expect(state.consentDialogOpen).toBe(true);
-    expect(state.consentDialogShown).toBe(true);
+    expect(state.consent.open).toBe(true);
+    expect(state.consent.shown).toBe(true);
   });
 
   it('starts the set-up and the one-tap login on "同意", the SDK set up before any check', async () => {
     const state = await consenting();
-    state.agree();
+    state.consent.agree();
     await settle();
     const { calls, setupOptions } = world.onetap;
     expect(calls.indexOf('setup')).toBeLessThan(calls.indexOf('checkVerifyEnable'));
@@ -368,7 +323,7 @@ describe('the one-tap road', () => {
     setUp({ onetap });
     const state = launch();
     await secondTick();
-    state.agree();
+    state.consent.agree();
     await settle();
     return state;
   }
@@ -402,7 +357,7 @@ describe('the one-tap road', () => {
     setPlatform({ app: new MemoryAppControl(true) });
     const state = launch();
     await secondTick();
-    state.agree();
+    state.consent.agree();
     await settle();
     expect(world.req.onekeyVerifyMobileReq.mock.calls[0][2]).toBe(1);
     expect(world.onetap.setupOptions?.appKey).toBe(config.onetapKeyAndroid);
@@ -437,7 +392,7 @@ describe('the one-tap road', () => {
     world.req.onekeyGetMobileReq.mockResolvedValue(envelope({ code: 0, msg: '', info }));
     const state = launch();
     await secondTick();
-    state.agree();
+    state.consent.agree();
     await settle();
     expect(world.onetap.count('login')).toBe(2);
     expect(world.req.onekeyVerifyMobileReq).not.toHaveBeenCalled();
@@ -448,7 +403,7 @@ describe('the one-tap road', () => {
     world.req.onekeyGetMobileReq.mockResolvedValue(reply(null));
     const state = launch();
     await secondTick();
-    state.agree();
+    state.consent.agree();
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.onetap.count('login')).toBe(1);
     expect(routeAfterLogin).not.toHaveBeenCalled();
@@ -469,7 +424,7 @@ describe('the one-tap road', () => {
     setPlatform({ onetap: new WebOnetapClient() });
     const state = launch();
     await secondTick();
-    state.agree();
+    state.consent.agree();
     await settle();
     await nav.settled();
     expect(stackNames()).toEqual(['LoginIndex']);

@@ -4,37 +4,28 @@ import { config } from '../config';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { MyUserData } from '../data/userlist/userlist';
+import { fetchGuideList, routeAfterLogin } from '../flows/post_login_routing';
 import { imClientOptions } from '../platform/im/app_im_options';
 import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth_page';
 import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
+import { readEnvelope, successRecords } from '../request/envelope';
+import { ExitOnBackState } from '../screen/exit_on_back';
 import { nav } from '../screen/navigator';
-import { ScreenState } from '../screen/screen_state';
+import { SCREENS_AFTER_LAUNCH } from '../screen/screens';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
+import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
-import { replyEnvelope, successRecords } from '../utils/reply_envelope';
 import { screenAdapter, sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
+import { ScreenConsentDialog, ConsentDialogState } from '../widget/consent_dialog';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
-import { openExitDialog } from '../widget/exit_dialog';
-import { ConsentDialog } from '../widget/privacy_view';
-import { H5Detail, legalPageForKey, legalPageUrl } from './h5_detail';
-import { LoginIndex } from './login_index';
-import { fetchGuideList, routeAfterLogin } from './post_login_routing';
-import { TabNavigate } from './tab_navigate';
 
-const ACCENT = 'rgba(142,128,255,1)';
 export const ONETAP_CHANNEL = 'devloper-default';
 const ONETAP_TIMEOUT_MS = 10000;
 /** Pause before the one-tap page comes back after the second failed login in a row. */
 export const LOGIN_RESTART_PAUSE_MS = 1000;
-
-/** A whole decimal number, or none. */
-function wholeNumber(text: string | undefined | null): number | undefined {
-  const trimmed = text?.trim() ?? '';
-  return /^-?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-}
 
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
@@ -50,7 +41,9 @@ function phoneOf(info: unknown): string {
   return '';
 }
 
-export class IndexPageState extends ScreenState<object> {
+export class IndexPageState extends ExitOnBackState<object> {
+  // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
+  protected override readonly logsOutOfIm = false;
   countdown = 1.0;
   prefs: PrefsStore | undefined;
   storedToken: string | undefined;
@@ -62,50 +55,28 @@ export class IndexPageState extends ScreenState<object> {
   onetapPhone: string | undefined;
   readonly onetap: OnetapClient = platform.onetap;
   lastPageEvent = 2;
-  /** Set when the consent dialog is first shown and never cleared: it shows once per screen. */
-  consentDialogShown = false;
-  /** Whether the dialog is drawn; it makes way while a legal page from its links is on top. */
-  consentDialogOpen = false;
-  readonly consentText = LAUNCH_CONSENT_TEXT;
+  readonly consent = new ConsentDialogState(this, LAUNCH_CONSENT_TEXT, () => this.agree());
 
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private consentAnswered = false;
-  private removePageListener: (() => void) | undefined;
+  private stopCountdown: (() => void) | undefined;
+  private pageListening = false;
   private failedLogins = 0;
-
-  private later(task: () => void, delayMs = 0): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      task();
-    }, delayMs);
-    this.timers.add(timer);
-  }
 
   override initState(): void {
     void this.getGuideList();
     this.later(() => void this.readStoredSignIn());
     this.countdown = 1.0;
     this.startTimer();
-  }
-
-  override dispose(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.removePageListener?.();
-    this.removePageListener = undefined;
+    // The screens that come next are fetched while the user watches the countdown.
+    this.later(() => nav.screens.prefetch(SCREENS_AFTER_LAUNCH));
   }
 
   private async readStoredSignIn(): Promise<void> {
     let prefs: PrefsStore;
     try {
-      prefs = await platform.prefs.open();
+      prefs = await this.live(platform.prefs.open());
     } catch {
       return; // an unreadable store counts as no stored sign-in
     }
-    if (this.disposed) return;
     this.prefs = prefs;
     this.storedToken = prefs.getString(PrefKeys.tk);
     this.storedUserId = prefs.getString(PrefKeys.accountId);
@@ -113,11 +84,10 @@ export class IndexPageState extends ScreenState<object> {
   }
 
   startTimer(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = setInterval(() => {
+    this.stopCountdown?.();
+    this.stopCountdown = this.every(() => {
       if (this.countdown === 0) {
-        clearInterval(this.countdownTimer);
-        this.countdownTimer = undefined;
+        this.stopCountdown?.();
         this.toNextPage();
       } else {
         this.setState(() => (this.countdown -= 1));
@@ -129,35 +99,25 @@ export class IndexPageState extends ScreenState<object> {
   toNextPage(): void {
     if (present(this.storedToken) && this.baseInfoList.length > 0) {
       void this.initSdkInfo();
-      void nav.push(
-        <TabNavigate
-          token={this.storedToken}
-          gender={this.gender ?? 0}
-          userId={wholeNumber(this.storedUserId)}
-        />,
-      );
+      void nav.push('TabNavigate', {
+        token: this.storedToken,
+        gender: this.gender ?? 0,
+        userId: wholeNumber(this.storedUserId),
+      });
       return;
     }
-    this.later(() => this.showConsentDialog());
-  }
-
-  private showConsentDialog(): void {
-    if (this.consentDialogShown || this.disposed) return;
-    this.setState(() => {
-      this.consentDialogShown = true;
-      this.consentDialogOpen = true;
-    });
+    this.later(() => this.consent.show());
   }
 
   async getGuideList(): Promise<void> {
-    const list = await fetchGuideList();
+    const list = await this.live(fetchGuideList());
     if (list) this.guideList = list;
   }
 
   async getBaseInfoReq(): Promise<void> {
     try {
       const uid = wholeNumber(this.storedUserId) ?? 0;
-      const reply = await G.req.user.getBaseInfoReq(this.storedToken ?? '', uid);
+      const reply = await this.live(G.req.user.getBaseInfoReq(this.storedToken ?? '', uid));
       const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
       if (!list) return;
       this.setState(() => {
@@ -169,40 +129,14 @@ export class IndexPageState extends ScreenState<object> {
     }
   }
 
-  /** A consent link opens its legal page; the dialog comes back when the page is closed. */
-  async openConsentLink(key: string): Promise<void> {
-    const page = legalPageForKey(key);
-    if (!page || this.consentAnswered) return;
-    this.setState(() => (this.consentDialogOpen = false));
-    await nav.push(<H5Detail title={page.title} url={legalPageUrl(page.id)} />);
-    if (!this.consentAnswered) this.setState(() => (this.consentDialogOpen = true));
-  }
-
-  disagree(): void {
-    this.consentAnswered = true;
-    this.setState(() => (this.consentDialogOpen = false));
-    platform.app.exit(0);
-  }
-
-  /** Starts the service set-up and the one-tap login, none waiting for another. */
+  /** "同意": starts the service set-up and the one-tap login, none waiting for another. */
   agree(): void {
-    this.consentAnswered = true;
-    this.setState(() => (this.consentDialogOpen = false));
     void this.initSdkInfo();
     void this.initPlatformState();
     void this.isInitSuccess();
     void this.preLogin();
     void this.getToken();
     void this.loginAuth();
-  }
-
-  override requestPop(): void {
-    this.openAlertDialog();
-  }
-
-  // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
-  private openAlertDialog(): void {
-    openExitDialog(() => platform.app.exit(0));
   }
 
   async initSdkInfo(): Promise<void> {
@@ -235,10 +169,9 @@ export class IndexPageState extends ScreenState<object> {
       timeoutMs: ONETAP_TIMEOUT_MS,
       controlWifiSwitch: true,
     });
-    if (this.mounted && !this.removePageListener) {
-      this.removePageListener = this.onetap.addAuthPageEventListener((event) =>
-        this.onAuthPageEvent(event.code),
-      );
+    if (this.mounted && !this.pageListening) {
+      this.pageListening = true;
+      this.own(this.onetap.addAuthPageEventListener((event) => this.onAuthPageEvent(event.code)));
     }
   }
 
@@ -279,13 +212,12 @@ export class IndexPageState extends ScreenState<object> {
     if (this.disposed) return;
     let available: boolean;
     try {
-      available = (await this.onetap.checkVerifyEnable()).result === true;
+      available = (await this.live(this.onetap.checkVerifyEnable())).result === true;
     } catch {
       return;
     }
-    if (this.disposed) return;
     if (!available) {
-      void nav.replace(<LoginIndex />);
+      void nav.replace('LoginIndex', {});
       return;
     }
     const page = buildAuthPageConfig(screenAdapter.current.width, this.onetap.isIos);
@@ -301,7 +233,9 @@ export class IndexPageState extends ScreenState<object> {
     let code: number;
     let loginToken: string;
     try {
-      const result = await this.onetap.login({ autoDismiss: true, timeoutMs: ONETAP_TIMEOUT_MS });
+      const result = await this.live(
+        this.onetap.login({ autoDismiss: true, timeoutMs: ONETAP_TIMEOUT_MS }),
+      );
       code = result.code;
       loginToken = result.message;
     } catch {
@@ -324,7 +258,7 @@ export class IndexPageState extends ScreenState<object> {
 
   async onekeyGetMobileReq(loginToken: string): Promise<void> {
     try {
-      const envelope = replyEnvelope(await G.req.user.onekeyGetMobileReq(loginToken));
+      const envelope = readEnvelope(await this.live(G.req.user.onekeyGetMobileReq(loginToken)));
       if (envelope === undefined) return;
       // The reply's "code" is not looked at: the phone number alone decides.
       const phone = phoneOf(envelope.data.info);
@@ -341,10 +275,8 @@ export class IndexPageState extends ScreenState<object> {
 
   async onekeyVerifyMobileReq(loginToken: string, phone: string): Promise<void> {
     try {
-      const reply = await G.req.user.onekeyVerifyMobileReq(
-        loginToken,
-        phone,
-        platform.app.isAndroid ? 1 : 2,
+      const reply = await this.live(
+        G.req.user.onekeyVerifyMobileReq(loginToken, phone, platform.app.isAndroid ? 1 : 2),
       );
       await routeAfterLogin({
         reply,
@@ -352,6 +284,7 @@ export class IndexPageState extends ScreenState<object> {
         loginResultList: this.loginResultList,
         phone,
         prefs: this.prefs,
+        signal: this.signal,
       });
     } catch {
       // silent: the launch screen stays
@@ -407,7 +340,7 @@ export function IndexPage(): ReactElement {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                color: ACCENT,
+                color: 'var(--app-accent)',
                 fontSize: sFontSize(16),
               }}
             >
@@ -416,13 +349,7 @@ export function IndexPage(): ReactElement {
           </div>
         </div>
       </IonContent>
-      <ConsentDialog
-        isOpen={state.consentDialogOpen}
-        text={state.consentText}
-        onLinkTap={(key) => void state.openConsentLink(key)}
-        onDisagree={() => state.disagree()}
-        onAgree={() => state.agree()}
-      />
+      <ScreenConsentDialog consent={state.consent} />
     </IonPage>
   );
 }
@@ -455,7 +382,7 @@ function CountdownRing({
         cy={height / 2}
         r={radius}
         fill="none"
-        stroke={ACCENT}
+        stroke="var(--app-accent)"
         strokeWidth={stroke}
       />
       <circle

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Labellist2 } from '../data/labellist/labellist';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
@@ -8,6 +7,8 @@ import { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
 import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
+import { envelopeReply, replyOf as reply } from '../test/replies';
+import { freshStack, topProps } from '../test/screen_setup';
 import { TOO_OLD, TOO_YOUNG } from '../utils/age_check';
 import type { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker, type ModalPicker } from '../widget/modal_date_picker';
@@ -21,10 +22,7 @@ import {
 
 vi.mock('../widget/modal_date_picker', () => ({ openModalPicker: vi.fn() }));
 
-function reply(data: unknown): HttpReply {
-  return { status: 200, headers: {}, data, header: () => [] };
-}
-const ok = (info: unknown[] = [], msg = '') => reply({ data: { code: 0, msg, info } });
+const ok = (info: unknown[] = [], msg = '') => envelopeReply({ code: 0, msg, info });
 
 const localSeconds = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
 
@@ -56,8 +54,7 @@ beforeEach(async () => {
     getUserMatchReq: stub('getUserMatchReq', ok()),
     upUserInfoReq: stub('upUserInfoReq', ok([], '保存成功')),
   };
-  nav.setRoot(createElement('div'));
-  await nav.settled();
+  await freshStack();
 });
 
 afterEach(() => {
@@ -227,7 +224,7 @@ describe('"继续"', () => {
     expect(prefs.values.get('birthday')).toBe(String(localSeconds(1990, 5, 3)));
     await nav.settled();
     expect(nav.top?.name).toBe('DynapublishPage');
-    const props = (nav.top?.element as ReactElement<Record<string, unknown>>).props;
+    const props = topProps();
     expect(props).toMatchObject({ token: 'tok', userId: '1001', sex: '2' });
     expect((props.labels as Labellist2[]).map((l) => l.name)).toEqual(['旅行']);
   });

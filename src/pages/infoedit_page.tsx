@@ -4,16 +4,18 @@ import { LabellistParent, type Labellist2 } from '../data/labellist/labellist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { replyEnvelope, successRecords } from '../utils/reply_envelope';
+import { readEnvelope, successRecords } from '../request/envelope';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
 import { G } from '../utils/global';
 import { PrefKeys } from '../utils/pref_keys';
+import { birthdayText } from '../utils/birthday';
+import { wholeNumber, wholeNumberOrZero } from '../utils/number_reading';
+import { themeColors } from '../utils/theme_colors';
 import { DatePickerAdapter, formatYmd, parseYmd } from '../widget/date_picker_adapter';
 import { openModalPicker } from '../widget/modal_date_picker';
-import { DynapublishPage } from './dynapublish_page';
 
 export interface InfoEditPageProps {
   token: string;
@@ -28,11 +30,6 @@ export const SEX_TILES = [
   { code: 1, label: '男性', picture: '/assets/images/icon_maleheadbg.png' },
   { code: 0, label: '保密', picture: '/assets/images/icon_othersbg.png' },
 ] as const;
-
-/** The user id as the integer the server expects; 0 for an empty (or malformed) text. */
-export function userIdNumber(text: string): number {
-  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
-}
 
 /** The matched line's last words follow the chosen sex: the opposite sex, or people of that age. */
 export function matchedSuffix(sex: number | undefined): string {
@@ -61,19 +58,18 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
   matchedCount = '0';
   /** Always "yyyy-MM-dd". */
   birthDate = formatYmd(new Date());
-  private prefsTimer: ReturnType<typeof setTimeout> | undefined;
 
   private get uid(): number {
-    return userIdNumber(this.props.userId);
+    return wholeNumberOrZero(this.props.userId);
   }
 
   override initState(): void {
-    this.prefsTimer = setTimeout(() => {
-      platform.prefs.open().then(
+    this.later(() => {
+      this.live(platform.prefs.open()).then(
         (store) => (this.prefs = store),
         () => {},
       );
-    }, 0);
+    });
     void this.getBaseInfoReq();
     void this.getLabelReq();
     void this.getMatchCheckReq();
@@ -81,19 +77,16 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
     void this.getUserMatchReq();
   }
 
-  override dispose(): void {
-    clearTimeout(this.prefsTimer);
-  }
-
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await G.req.user.getBaseInfoReq(this.props.token, this.uid);
+      const reply = await this.live(G.req.user.getBaseInfoReq(this.props.token, this.uid));
       const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
       if (!list) return;
-      this.profileList = list;
-      const first = this.profileList[0];
-      if (first) this.prefill(first);
-      this.setState();
+      this.setState(() => {
+        this.profileList = list;
+        const first = this.profileList[0];
+        if (first) this.prefill(first);
+      });
     } catch {
       // silent: the screen keeps today's date and no sex
     }
@@ -101,16 +94,14 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   // A missing or non-numeric value keeps what the screen holds; an empty birthday reads as 0.
   private prefill(profile: MyInfoData): void {
-    if (profile.birthday != null && /^-?\d*$/.test(profile.birthday)) {
-      const date = new Date(Number(`${profile.birthday}000`));
-      if (!Number.isNaN(date.getTime())) this.birthDate = formatYmd(date);
-    }
-    if (profile.sex != null && /^-?\d+$/.test(profile.sex)) this.sex = Number(profile.sex);
+    const birthday = birthdayText(profile.birthday?.trim() === '' ? '0' : profile.birthday);
+    if (birthday !== undefined) this.birthDate = birthday;
+    this.sex = wholeNumber(profile.sex) ?? this.sex;
   }
 
   async getLabelReq(): Promise<void> {
     try {
-      const list = successRecords(await G.req.user.getLabelReq(), (d) =>
+      const list = successRecords(await this.live(G.req.user.getLabelReq()), (d) =>
         LabellistParent.fromJson(d),
       );
       if (list) this.labelList = list;
@@ -159,9 +150,8 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
     } else {
       const refusal = ageRefusal(text);
       if (refusal) G.toast(refusal);
-      else this.birthDate = text;
+      else this.setState(() => (this.birthDate = text));
     }
-    this.setState();
   }
 
   selectSex(code: number): void {
@@ -182,30 +172,29 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
     const sex = String(this.sex ?? 0);
     const birthday = String(birthdaySeconds(this.birthDate));
     try {
-      const reply = await G.req.user.upUserInfoReq(this.props.token, this.uid, { sex, birthday });
-      const body = replyEnvelope(reply);
+      const reply = await this.live(
+        G.req.user.upUserInfoReq(this.props.token, this.uid, { sex, birthday }),
+      );
+      const body = readEnvelope(reply);
       if (body === undefined) return;
       if (body.code !== 0) return;
       G.toast(body.msg);
-      const store = this.prefs ?? (await platform.prefs.open());
-      this.prefs = store;
+      const store = (this.prefs ??= await this.live(platform.prefs.open()));
       store.setString(PrefKeys.sex, sex).catch(() => {});
       store.setString(PrefKeys.birthday, birthday).catch(() => {});
-      void nav.push(
-        <DynapublishPage
-          token={this.props.token}
-          userId={this.props.userId}
-          sex={sex}
-          labels={this.labelList}
-        />,
-      );
+      void nav.push('DynapublishPage', {
+        token: this.props.token,
+        userId: this.props.userId,
+        sex,
+        labels: this.labelList,
+      });
     } catch {
       // silent: the screen stays and "继续" may be tapped again
     }
   }
 }
 
-const accent = 'rgba(142,128,255,1)';
+const accent = themeColors.accent;
 const card: CSSProperties = {
   background: '#fff',
   borderRadius: 12,
@@ -224,12 +213,12 @@ export function InfoEditPage(props: InfoEditPageProps): ReactElement {
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,
-    background: state.pressed ? '#ddd' : 'rgba(244,247,250,1)',
+    background: state.pressed ? '#ddd' : themeColors.pageGrey,
     fontSize: 16,
   };
   return (
     <IonPage data-screen="InfoEditPage">
-      <IonContent style={{ '--background': 'rgba(244,247,250,1)' } as CSSProperties}>
+      <IonContent style={{ '--background': themeColors.pageGrey } as CSSProperties}>
         <div style={{ padding: '12px 0 32px' }}>
           <img
             className="infoedit-back"

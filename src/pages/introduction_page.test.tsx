@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
 import { MemoryAppControl } from '../platform/app/app';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { setPlatform, type Platform } from '../platform/registry';
 import { nav } from '../screen/navigator';
+import { freshStack, topProps } from '../test/screen_setup';
 import { guidePicture, IntroductionPage, IntroductionPageState } from './introduction_page';
 
 const guide = (...thumbs: (string | undefined)[]) =>
@@ -18,8 +18,7 @@ beforeEach(async () => {
   app = new MemoryAppControl();
   im = new MemoryImClient();
   setPlatform({ app, im } as Partial<Platform>);
-  nav.setRoot(createElement('div'));
-  await nav.settled();
+  await freshStack();
 });
 
 afterEach(() => {
@@ -62,7 +61,7 @@ describe('IntroductionPage', () => {
     fireEvent.click(screen.getByText('进入遇栖'));
     await nav.settled();
     expect(nav.top?.name).toBe('InfoEditPage');
-    expect((nav.top?.element as ReactElement<object>).props).toEqual({
+    expect(topProps()).toEqual({
       token: 'tok',
       userId: '1001',
     });

@@ -1,11 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
-import { ScreenState } from '../screen/screen_state';
+import { ExitOnBackState } from '../screen/exit_on_back';
 import { nav } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
-import { openImExitDialog } from '../widget/exit_dialog';
-import { InfoEditPage } from './infoedit_page';
+import { themeColors } from '../utils/theme_colors';
 
 export interface IntroductionPageProps {
   guide: Bannerlist;
@@ -19,18 +18,10 @@ export function guidePicture(guide: Bannerlist | undefined): string | undefined 
   return thumb && /^https?:\/\//i.test(thumb) ? thumb : undefined;
 }
 
-export class IntroductionPageState extends ScreenState<IntroductionPageProps> {
-  /** System back never leaves the guide page; only "确定" of the exit dialog ends the app. */
-  override requestPop(): void {
-    this.openAlertDialog();
-  }
-
-  private openAlertDialog(): void {
-    openImExitDialog();
-  }
-
+/** System back never leaves the guide page; only "确定" of the exit dialog ends the app. */
+export class IntroductionPageState extends ExitOnBackState<IntroductionPageProps> {
   enter(): void {
-    void nav.push(<InfoEditPage token={this.props.token} userId={this.props.userId} />);
+    void nav.push('InfoEditPage', { token: this.props.token, userId: this.props.userId });
   }
 }
 
@@ -62,7 +53,7 @@ export function IntroductionPage(props: IntroductionPageProps): ReactElement {
               height: 48,
               borderRadius: 24,
               border: 'none',
-              background: 'rgba(142,128,255,1)',
+              background: themeColors.accent,
               color: '#fff',
               fontSize: 16,
             }}

@@ -1,24 +1,15 @@
-import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryAppControl } from '../platform/app/app';
-import { MemoryImClient } from '../platform/im/memory_im_client';
-import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform, type Platform } from '../platform/registry';
-import { MemoryToaster } from '../platform/toast/toast';
+import type { MemoryImClient } from '../platform/im/memory_im_client';
+import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import { setPlatform } from '../platform/registry';
+import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
 import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
+import { replyOf as reply } from '../test/replies';
+import { freshStack, installFakePlatform, stubServices, topProps } from '../test/screen_setup';
 import { codeButtonLabel, LoginIndexState, PHONE_PATTERN } from './login_index';
-
-vi.mock('./tab_navigate', () => ({
-  TabNavigate: function TabNavigate() {
-    return null;
-  },
-}));
-
-function reply(data: unknown, status = 200, headers: Record<string, string[]> = {}): HttpReply {
-  return { status, headers, data, header: (name) => headers[name.toLowerCase()] ?? [] };
-}
 
 const guideReply = reply({
   data: { code: 0, msg: '', info: [{ type: '1', list: [{ thumb: 'http://127.0.0.1/g.png' }] }] },
@@ -45,18 +36,15 @@ let state: LoginIndexState;
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  toaster = new MemoryToaster();
-  app = new MemoryAppControl(false);
-  im = new MemoryImClient();
-  prefs = new MemoryPrefs();
-  setPlatform({ toast: toaster, app, im, prefs } as Partial<Platform>);
-  vi.spyOn(ReqUser.prototype, 'getGuideListReq').mockResolvedValue(guideReply);
-  getCode = vi.spyOn(ReqUser.prototype, 'getCodeReq').mockResolvedValue(codeReply());
-  login = vi.spyOn(ReqUser.prototype, 'loginCodeReq').mockResolvedValue(loginReply);
+  ({ toast: toaster, app, im, prefs } = installFakePlatform());
+  ({ getCodeReq: getCode, loginCodeReq: login } = stubServices({
+    getGuideListReq: guideReply,
+    getCodeReq: codeReply(),
+    loginCodeReq: loginReply,
+  }));
   LoginIndexState.codephone = { value: undefined, verify: false };
   LoginIndexState.msgCode = { value: undefined, verify: true };
-  nav.setRoot(createElement('div'));
-  await nav.settled();
+  await freshStack();
 });
 
 afterEach(() => {
@@ -219,9 +207,7 @@ describe('loginCode', () => {
     expect(login).toHaveBeenCalledWith('123456', 'PHPSESSID=abc; path=/', 2, '13800138000');
     await nav.settled();
     expect(nav.top?.name).toBe('IntroductionPage');
-    expect(
-      (nav.top?.element as ReactElement<{ token: string; userId: string }>).props,
-    ).toMatchObject({ token: 't7', userId: '7' });
+    expect(topProps()).toMatchObject({ token: 't7', userId: '7' });
     expect(s.loginResultList.map((u) => u.id)).toEqual(['7']);
     expect(prefs.values.get('phone')).toBe('13800138000');
   });
@@ -275,44 +261,40 @@ describe('loginCode', () => {
 describe('consent dialog', () => {
   it('opens once after the first drawing; "同意" only closes it', async () => {
     const s = await open();
-    expect(s.consentDialogOpen).toBe(true);
-    s.agree();
-    expect(s.consentDialogOpen).toBe(false);
-    s.showConsentDialog();
-    expect(s.consentDialogOpen).toBe(false);
+    expect(s.consent.open).toBe(true);
+    s.consent.agree();
+    expect(s.consent.open).toBe(false);
+    s.consent.show();
+    expect(s.consent.open).toBe(false);
     expect(app.exited).toBe(false);
   });
 
   it('"不同意" closes it and ends the app with 0', async () => {
     const s = await open();
-    s.disagree();
-    expect(s.consentDialogOpen).toBe(false);
+    s.consent.disagree();
+    expect(s.consent.open).toBe(false);
     expect(app.exitCode).toBe(0);
   });
 
   it('a link opens the legal page with its title and the dialog comes back when the page closes', async () => {
     const s = await open();
-    const closed = s.openConsentLink('《隐私政策》');
+    const closed = s.consent.openLink('《隐私政策》');
     await nav.settled();
     expect(nav.top?.name).toBe('H5Detail');
-    expect((nav.top?.element as ReactElement<{ title: string; url: string }>).props).toMatchObject({
-      title: '隐私政策',
-    });
-    expect((nav.top?.element as ReactElement<{ url: string }>).props.url).toMatch(
-      /\/appapi\/page\/detail\?id=12$/,
-    );
-    expect(s.consentDialogOpen).toBe(false);
+    expect(topProps()).toMatchObject({ title: '隐私政策' });
+    expect(topProps().url).toMatch(/\/appapi\/page\/detail\?id=12$/);
+    expect(s.consent.open).toBe(false);
     await nav.pop();
     await closed;
-    expect(s.consentDialogOpen).toBe(true);
+    expect(s.consent.open).toBe(true);
   });
 
   it('the agreement row opens the pages without a title', async () => {
     const s = await open();
     s.openAgreementPage('agreement');
     await nav.settled();
-    expect((nav.top?.element as ReactElement<{ title: string; url: string }>).props.title).toBe('');
-    expect((nav.top?.element as ReactElement<{ url: string }>).props.url).toMatch(/\?id=1$/);
+    expect(topProps().title).toBe('');
+    expect(topProps().url).toMatch(/\?id=1$/);
   });
 });
 

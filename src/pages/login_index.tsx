@@ -2,25 +2,19 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import type { MyUserData } from '../data/userlist/userlist';
+import { fetchGuideList, routeAfterLogin } from '../flows/post_login_routing';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { firstHeader, replyEnvelope } from '../utils/reply_envelope';
+import { firstHeader, readEnvelope } from '../request/envelope';
+import { ExitOnBackState } from '../screen/exit_on_back';
 import { nav } from '../screen/navigator';
-import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
+import { legalPageUrl, PRIVACY_POLICY, USER_AGREEMENT } from '../utils/legal_pages';
 import { PrefKeys } from '../utils/pref_keys';
+import { themeColors } from '../utils/theme_colors';
+import { ConsentDialogState, ScreenConsentDialog } from '../widget/consent_dialog';
 import { LOGIN_CONSENT_TEXT } from '../widget/consent_texts';
-import { openImExitDialog } from '../widget/exit_dialog';
-import { ConsentDialog } from '../widget/privacy_view';
-import {
-  H5Detail,
-  legalPageForKey,
-  legalPageUrl,
-  PRIVACY_POLICY,
-  USER_AGREEMENT,
-} from './h5_detail';
-import { fetchGuideList, routeAfterLogin } from './post_login_routing';
 
 /** "1", any digit, then nine digits, and nothing else. */
 export const PHONE_PATTERN = /^((1[0-9]))\d{9}$/;
@@ -37,7 +31,7 @@ interface FieldCheck {
   verify: boolean;
 }
 
-export class LoginIndexState extends ScreenState<object> {
+export class LoginIndexState extends ExitOnBackState<object> {
   /** The phone field's last text and whether it matches the phone pattern (process-wide). */
   static codephone: FieldCheck = { value: undefined, verify: false };
   /** The code field's last text and whether it has 6 characters (process-wide). */
@@ -56,33 +50,27 @@ export class LoginIndexState extends ScreenState<object> {
   sendTime: number | undefined;
   /** The first "set-cookie" value of the last code reply, handed to the login request. */
   cookie: string | undefined;
-  consentDialogShown = false;
-  consentDialogOpen = false;
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly startTimers: ReturnType<typeof setTimeout>[] = [];
+  readonly consent = new ConsentDialogState(this, LOGIN_CONSENT_TEXT);
+  private stopCountdown: (() => void) | undefined;
 
   override initState(): void {
-    this.startTimers.push(setTimeout(() => void this.resumeCountdown(), 0));
+    this.later(() => void this.resumeCountdown());
     void this.getGuideList();
-    this.startTimers.push(setTimeout(() => this.showConsentDialog(), 0));
+    this.later(() => this.consent.show());
   }
 
-  override dispose(): void {
-    for (const timer of this.startTimers) clearTimeout(timer);
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
+  private async openPrefs(): Promise<PrefsStore> {
+    return (this.prefs ??= await this.live(platform.prefs.open()));
   }
 
   // A code requested less than 61 seconds ago (also before a restart) keeps its countdown.
   private async resumeCountdown(): Promise<void> {
     let store: PrefsStore;
     try {
-      store = await platform.prefs.open();
+      store = await this.openPrefs();
     } catch {
       return; // an unreadable store counts as no code requested
     }
-    if (this.disposed) return;
-    this.prefs = store;
     const stored = store.getInt(PrefKeys.startTime);
     if (stored === undefined || stored <= 0) return;
     this.sendTime = stored;
@@ -91,7 +79,7 @@ export class LoginIndexState extends ScreenState<object> {
   }
 
   async getGuideList(): Promise<void> {
-    const list = await fetchGuideList();
+    const list = await this.live(fetchGuideList());
     if (list) this.guideList = list;
   }
 
@@ -129,16 +117,15 @@ export class LoginIndexState extends ScreenState<object> {
 
   async getMsgAuth(): Promise<void> {
     try {
-      const reply = await G.req.user.getCodeReq(this.phone.trim());
+      const reply = await this.live(G.req.user.getCodeReq(this.phone.trim()));
       const cookie = firstHeader(reply, 'set-cookie', 200);
       if (cookie !== undefined) this.cookie = cookie;
-      const body = replyEnvelope(reply);
+      const body = readEnvelope(reply);
       if (body === undefined) return;
       G.toastLong(body.msg);
       const now = G.getTime();
       this.sendTime = now;
-      const store = this.prefs ?? (await platform.prefs.open());
-      this.prefs = store;
+      const store = await this.openPrefs();
       store.setInt(PrefKeys.startTime, now).catch(() => {});
       this.countDown();
     } catch {
@@ -147,13 +134,12 @@ export class LoginIndexState extends ScreenState<object> {
   }
 
   countDown(): void {
-    clearInterval(this.countdownTimer);
-    this.countdownTimer = setInterval(() => {
+    this.stopCountdown?.();
+    this.stopCountdown = this.every(() => {
       const left = (this.sendTime ?? 0) + RESEND_SECONDS - G.getTime();
       if (left < 0) {
         this.prefs?.remove(PrefKeys.startTime).catch(() => {});
-        clearInterval(this.countdownTimer);
-        this.countdownTimer = undefined;
+        this.stopCountdown?.();
       }
       this.setState(() => (this.secondsLeft = left));
     }, 1000);
@@ -169,11 +155,13 @@ export class LoginIndexState extends ScreenState<object> {
     }
     const phone = this.phone.trim();
     try {
-      const reply = await G.req.user.loginCodeReq(
-        this.code.trim(),
-        this.cookie ?? '',
-        platform.app.isAndroid ? 1 : 2,
-        phone,
+      const reply = await this.live(
+        G.req.user.loginCodeReq(
+          this.code.trim(),
+          this.cookie ?? '',
+          platform.app.isAndroid ? 1 : 2,
+          phone,
+        ),
       );
       await routeAfterLogin({
         reply,
@@ -181,6 +169,7 @@ export class LoginIndexState extends ScreenState<object> {
         loginResultList: this.loginResultList,
         phone,
         prefs: this.prefs,
+        signal: this.signal,
       });
     } catch {
       // silent: the user may tap again
@@ -202,48 +191,11 @@ export class LoginIndexState extends ScreenState<object> {
   /** The agreement row's links open the legal pages without a title. */
   openAgreementPage(which: 'agreement' | 'privacy'): void {
     const page = which === 'agreement' ? USER_AGREEMENT : PRIVACY_POLICY;
-    void nav.push(<H5Detail title="" url={legalPageUrl(page.id)} />);
-  }
-
-  showConsentDialog(): void {
-    if (this.consentDialogShown || this.disposed) return;
-    this.setState(() => {
-      this.consentDialogShown = true;
-      this.consentDialogOpen = true;
-    });
-  }
-
-  /**
-   * A legal page from the consent text. The dialog makes way while the page is on top (an open
-   * overlay would cover it) and comes back when the page is closed, as if it had stayed below.
-   */
-  async openConsentLink(key: string): Promise<void> {
-    const page = legalPageForKey(key);
-    if (!page) return;
-    this.setState(() => (this.consentDialogOpen = false));
-    await nav.push(<H5Detail title={page.title} url={legalPageUrl(page.id)} />);
-    this.setState(() => (this.consentDialogOpen = true));
-  }
-
-  disagree(): void {
-    this.setState(() => (this.consentDialogOpen = false));
-    platform.app.exit(0);
-  }
-
-  agree(): void {
-    this.setState(() => (this.consentDialogOpen = false));
-  }
-
-  override requestPop(): void {
-    this.openAlertDialog();
-  }
-
-  private openAlertDialog(): void {
-    openImExitDialog();
+    void nav.push('H5Detail', { title: '', url: legalPageUrl(page.id) });
   }
 }
 
-const accent = 'rgba(142,128,255,1)';
+const accent = themeColors.accent;
 const pill: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -392,13 +344,7 @@ export function LoginIndex(): ReactElement {
             </span>
           </div>
         </div>
-        <ConsentDialog
-          isOpen={state.consentDialogOpen}
-          text={LOGIN_CONSENT_TEXT}
-          onLinkTap={(key) => void state.openConsentLink(key)}
-          onDisagree={() => state.disagree()}
-          onAgree={() => state.agree()}
-        />
+        <ScreenConsentDialog consent={state.consent} />
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventChatRefreshBus, ChatRefreshEvent } from '../event/chatrefresh_event';
 import { eventLoginoutBus, LoginoutEvent } from '../event/loginout_event';
 import { tabSwitchBus, TabSwitchBus } from '../event/tabswitch_event';
@@ -14,7 +14,12 @@ import { Request } from '../request/request';
 import { CommonDate } from '../utils/common_date';
 import type { ReqUser } from '../request/req_user';
 import { envelopeReply } from '../test/replies';
-import { Badge, badgeText, birthdayText, TabNavigate, TabNavigateState } from './tab_navigate';
+import { birthdayText } from '../utils/birthday';
+import { nav } from '../screen/navigator';
+import { Badge, badgeText, TAB_PAGES, TabNavigate, TabNavigateState } from './tab_navigate';
+
+// The tabs' pages are here before the first tab is drawn, as after the shell's own prefetch.
+beforeAll(() => Promise.all(TAB_PAGES.map((name) => nav.screens.load(name))));
 
 const profile = {
   user_nickname: '小栖',

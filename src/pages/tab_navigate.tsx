@@ -3,24 +3,25 @@ import type { ReactElement } from 'react';
 import { HomelistParent, type Homelist } from '../data/homelist/homelist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import { eventChatRefreshBus } from '../event/chatrefresh_event';
-import type { Subscription } from '../event/event_bus';
 import { eventLoginoutBus } from '../event/loginout_event';
 import { myinfolistBus } from '../event/myinfo_event';
 import { tabSwitchBus } from '../event/tabswitch_event';
 import { userRefreshBus } from '../event/userefresh_event';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
+import { createImAccountAndLogin } from '../flows/im_account';
+import { clearSignIn } from '../flows/sign_out';
 import { readEnvelope } from '../request/envelope';
-import { ScreenState } from '../screen/screen_state';
+import { ExitOnBackState } from '../screen/exit_on_back';
+import { EmbeddedScreen, nav } from '../screen/navigator';
+import type { ScreenName } from '../screen/screens';
 import { useScreenState } from '../screen/use_screen_state';
+import { birthdayText } from '../utils/birthday';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
-import { createImAccountAndLogin } from '../utils/im_account';
+import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys, RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
-import { MainPage, MessagePage, MinePage, SearchPage } from './tab_pages';
-import { formatYmd } from '../widget/date_picker_adapter';
-import { openImExitDialog } from '../widget/exit_dialog';
 import './tab_navigate.css';
 
 export interface TabNavigateProps {
@@ -60,26 +61,21 @@ export const TABS: readonly TabItem[] = [
 
 export const MESSAGES_TAB = 2;
 
+/** The tabs' pages, fetched when the shell opens so that switching tabs never waits. */
+export const TAB_PAGES: readonly ScreenName[] = [
+  'MainPage',
+  'SearchPage',
+  'MessagePage',
+  'MinePage',
+];
+
 /** The badge's text for an unread count; none for 0. */
 export function badgeText(count: number): string | undefined {
   if (count === 0) return undefined;
   return count <= 99 ? String(count) : '···';
 }
 
-const DECIMAL = /^-?\d+$/;
-
-function parseDecimal(text: string | undefined): number | undefined {
-  return text !== undefined && DECIMAL.test(text) ? Number(text) : undefined;
-}
-
-/** "yyyy-MM-dd" of the local date of a count of seconds written as text; undefined when malformed. */
-export function birthdayText(seconds: string | undefined): string | undefined {
-  if (seconds === undefined || !DECIMAL.test(seconds)) return undefined;
-  const date = new Date(Number(`${seconds}000`));
-  return Number.isNaN(date.getTime()) ? undefined : formatYmd(date);
-}
-
-export class TabNavigateState extends ScreenState<TabNavigateProps> {
+export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
   prefs: PrefsStore | undefined;
   tabIndex = 0;
   unreadCount = 0;
@@ -103,9 +99,6 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
   birthday = '';
   age = 0;
 
-  private subscriptions: Subscription[] = [];
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
-
   constructor(props: TabNavigateProps) {
     super(props);
     this.token = props.token;
@@ -116,34 +109,30 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
   override initState(): void {
     void this.getBaseInfoReq();
     void this.getNewDyncReq();
-    this.listen();
-    this.startTimer = setTimeout(() => void this.afterFirstTurn(), 0);
-  }
-
-  override dispose(): void {
-    clearTimeout(this.startTimer);
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
+    this.subscribeBuses();
+    this.later(() => void this.afterFirstTurn());
+    nav.screens.prefetch(TAB_PAGES);
   }
 
   private async afterFirstTurn(): Promise<void> {
     let prefs: PrefsStore;
     try {
-      prefs = await platform.prefs.open();
+      prefs = await this.live(platform.prefs.open());
     } catch {
       return; // an unreadable store leaves the opening values
     }
-    if (this.disposed) return;
-    this.prefs = prefs;
-    this.gender = parseDecimal(prefs.getString(PrefKeys.gender)) ?? this.gender;
-    this.userId = parseDecimal(prefs.getString(PrefKeys.accountId)) ?? this.userId;
-    this.avatar = prefs.getString(PrefKeys.avatar) ?? '';
+    this.setState(() => {
+      this.prefs = prefs;
+      this.gender = wholeNumber(prefs.getString(PrefKeys.gender)) ?? this.gender;
+      this.userId = wholeNumber(prefs.getString(PrefKeys.accountId)) ?? this.userId;
+      this.avatar = prefs.getString(PrefKeys.avatar) ?? '';
+    });
     await this.imRelogin();
   }
 
   private async imRelogin(): Promise<void> {
     try {
-      if (await platform.im.isLoggedInBefore()) return;
+      if (await this.live(platform.im.isLoggedInBefore())) return;
     } catch {
       return; // IM errors of the re-login are not shown
     }
@@ -152,14 +141,15 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await G.req.user.getBaseInfoReq(this.token, this.userId ?? 0);
+      const reply = await this.live(G.req.user.getBaseInfoReq(this.token, this.userId ?? 0));
       const envelope = readEnvelope(reply);
-      if (envelope.code !== 0) return;
+      if (envelope?.code !== 0) return;
       const parent = MyInfoParent.fromJson(envelope.data);
-      this.profileList = parent.info ?? [];
-      const info = this.profileList[0];
-      if (info) this.takeProfile(info);
-      this.setState();
+      this.setState(() => {
+        this.profileList = parent.info ?? [];
+        const info = this.profileList[0];
+        if (info) this.takeProfile(info);
+      });
     } catch {
       // a failed load changes nothing and shows nothing
     }
@@ -170,7 +160,7 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
     if (info.province !== undefined && info.city !== undefined)
       this.place = info.province + info.city;
     this.signature = info.signature ?? '';
-    const sex = parseDecimal(info.sex);
+    const sex = wholeNumber(info.sex);
     if (sex !== undefined) this.sex = sex;
     this.constellation = info.constellation ?? '';
     this.avatar = info.avatar ?? '';
@@ -184,57 +174,52 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
 
   async getNewDyncReq(): Promise<void> {
     try {
-      const reply = await G.req.user.getNewDyncReq(this.userId ?? 0);
+      const reply = await this.live(G.req.user.getNewDyncReq(this.userId ?? 0));
       const envelope = readEnvelope(reply);
-      if (envelope.code !== 0) return;
+      if (envelope?.code !== 0) return;
       const parent = HomelistParent.fromJson(envelope.data);
-      this.homeList.length = 0;
-      for (const record of parent.info ?? []) if (record) this.homeList.push(record);
-      this.setState();
+      this.setState(() => {
+        this.homeList.length = 0;
+        for (const record of parent.info ?? []) if (record) this.homeList.push(record);
+      });
     } catch {
       // the home tab loads its own list too
     }
   }
 
   async refreshUnreadIm(): Promise<void> {
-    this.unreadCount = 0;
+    // A failed count leaves no badge rather than a stale one.
+    let count = 0;
     try {
-      const conversations = await platform.im.loadAllConversations();
-      this.unreadCount = conversations.reduce((sum, c) => sum + c.unreadCount, 0);
+      const conversations = await this.live(platform.im.loadAllConversations());
+      count = conversations.reduce((sum, c) => sum + c.unreadCount, 0);
     } catch {
+      this.unreadCount = 0;
       return;
     }
-    this.setState();
+    this.setState(() => (this.unreadCount = count));
   }
 
-  private listen(): void {
-    this.subscriptions.push(
-      userRefreshBus.on(() => void this.getBaseInfoReq()),
-      eventChatRefreshBus.on(() => void this.onChatRefresh()),
-      eventLoginoutBus.on(() => this.onLoginout()),
-      tabSwitchBus.on(() => this.selectTab(MESSAGES_TAB)),
-      myinfolistBus.on(() => {
-        this.setState();
-        void this.getBaseInfoReq();
-      }),
-    );
+  private subscribeBuses(): void {
+    this.listen(userRefreshBus, () => void this.getBaseInfoReq());
+    this.listen(eventChatRefreshBus, () => void this.onChatRefresh());
+    this.listen(eventLoginoutBus, () => this.onLoginout());
+    this.listen(tabSwitchBus, () => this.selectTab(MESSAGES_TAB));
+    this.listen(myinfolistBus, () => {
+      this.setState(() => {});
+      void this.getBaseInfoReq();
+    });
   }
 
   private async onChatRefresh(): Promise<void> {
-    const prefs = this.prefs ?? (this.prefs = await platform.prefs.open());
+    const prefs = (this.prefs ??= await this.live(platform.prefs.open()));
     const { key, windowMs } = RepeatStamps.eventChatRefreshBus;
     if (!repeatGuard(prefs, key, windowMs)) return;
     await this.refreshUnreadIm();
   }
 
   private onLoginout(): void {
-    const prefs = this.prefs;
-    if (prefs) {
-      void prefs.setString(PrefKeys.tk, '');
-      void prefs.setString(PrefKeys.phone, '');
-      void prefs.setString(PrefKeys.accountId, '0');
-      void prefs.setString(PrefKeys.gender, '0');
-    }
+    if (this.prefs) clearSignIn(this.prefs).catch(() => {});
     this.setState(() => (this.token = ''));
   }
 
@@ -243,14 +228,6 @@ export class TabNavigateState extends ScreenState<TabNavigateProps> {
       this.tabIndex = index;
       if (index === MESSAGES_TAB) this.messagesBuilt = true;
     });
-  }
-
-  override requestPop(): void {
-    this.openAlertDialog();
-  }
-
-  private openAlertDialog(): void {
-    openImExitDialog();
   }
 }
 
@@ -263,12 +240,15 @@ export function TabNavigate(props: TabNavigateProps): ReactElement {
           {state.tabIndex !== MESSAGES_TAB && currentPage(state)}
           {state.messagesBuilt && (
             <div className="tab-navigate-kept" hidden={state.tabIndex !== MESSAGES_TAB}>
-              <MessagePage
-                token={state.token}
-                avatar={state.avatar}
-                nickname={state.nickname}
-                userId={state.userId}
-                gender={state.gender}
+              <EmbeddedScreen
+                name="MessagePage"
+                props={{
+                  token: state.token,
+                  avatar: state.avatar,
+                  nickname: state.nickname,
+                  userId: state.userId,
+                  gender: state.gender,
+                }}
               />
             </div>
           )}
@@ -299,38 +279,43 @@ function currentPage(state: TabNavigateState): ReactElement {
   switch (state.tabIndex) {
     case 0:
       return (
-        <MainPage
+        <EmbeddedScreen
           key="main"
-          homeList={state.homeList}
-          userId={state.userId}
-          token={state.token}
-          avatar={state.avatar}
-          nickname={state.nickname}
+          name="MainPage"
+          props={{
+            homeList: state.homeList,
+            userId: state.userId,
+            token: state.token,
+            avatar: state.avatar,
+            nickname: state.nickname,
+          }}
         />
       );
     case 1:
       return (
-        <SearchPage
+        <EmbeddedScreen
           key="search"
-          token={state.token}
-          nickname={state.nickname}
-          userId={state.userId}
+          name="SearchPage"
+          props={{ token: state.token, nickname: state.nickname, userId: state.userId }}
         />
       );
     default:
       return (
-        <MinePage
+        <EmbeddedScreen
           key="mine"
-          token={state.token}
-          userId={state.userId}
-          avatar={state.avatar}
-          nickname={state.nickname}
-          age={state.age}
-          height={state.height}
-          constellation={state.constellation}
-          place={state.place}
-          signature={state.signature}
-          sex={state.sex}
+          name="MinePage"
+          props={{
+            token: state.token,
+            userId: state.userId,
+            avatar: state.avatar,
+            nickname: state.nickname,
+            age: state.age,
+            height: state.height,
+            constellation: state.constellation,
+            place: state.place,
+            signature: state.signature,
+            sex: state.sex,
+          }}
         />
       );
   }

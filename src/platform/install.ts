@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { setUploadFileReader } from '../utils/upload_oss';
 import { CapacitorAppControl } from './app/capacitor_app';
 import { WebFiles } from './files/web_files';
 import { loadXmppImClient } from './im';
@@ -30,5 +29,4 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
   });
-  setUploadFileReader(files);
 }

@@ -80,9 +80,13 @@ describe('readEnvelope', () => {
     ['"code" a text', { data: { code: '0' } }],
     ['"code" a fraction', { data: { code: 0.5 } }],
     ['"msg" a number', { data: { code: 0, msg: 1 } }],
-    ['a null body', null],
   ])('fails with %s', (_label, body) => {
     expect(() => readEnvelope(reply(body))).toThrow(JsonReadingError);
+  });
+
+  it.each([null, undefined, ''])('gives no envelope for a reply without a body (%j)', (body) => {
+    expect(readEnvelope(reply(body))).toBeUndefined();
+    expect(readEnvelope(undefined)).toBeUndefined();
   });
 
   it('reads code, msg and the inner object', () => {
@@ -99,7 +103,7 @@ describe('readEnvelope', () => {
 
   it('gives a Parent without records when "info" is absent', async () => {
     server.answer = { body: JSON.stringify({ data: { code: 0, msg: '' } }) };
-    const envelope = readEnvelope(await guideList());
+    const envelope = readEnvelope(await guideList())!;
     expect(envelope.code).toBe(0);
     expect(BannerlistParent.fromJson(envelope.data).info).toBeUndefined();
   });

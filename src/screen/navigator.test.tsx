@@ -1,17 +1,20 @@
 import { IonApp } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useContext, type ComponentType, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBackButton } from '../my_app';
-import { setPlatform } from '../platform/registry';
-import { MemoryAppControl } from '../platform/app/app';
-import { nav, NavigatorView } from './navigator';
+import { DialogContext, EmbeddedScreen, Navigator, NavigatorView } from './navigator';
 import { ScreenState } from './screen_state';
+import { screenLoaders, type ScreenLoaders } from './screens';
 import { useScreenState } from './use_screen_state';
 
 const log: string[] = [];
 
-class PageState extends ScreenState<{ label: string; guarded?: boolean }> {
+interface PageProps {
+  label: string;
+  guarded?: boolean;
+}
+
+class PageState extends ScreenState<PageProps> {
   override initState(): void {
     log.push(`init ${this.props.label}`);
     // A screen that decides system back for itself has its own handler.
@@ -22,9 +25,61 @@ class PageState extends ScreenState<{ label: string; guarded?: boolean }> {
   }
 }
 
-function Page(props: { label: string; guarded?: boolean }): ReactElement {
+function Page(props: PageProps): ReactElement {
   useScreenState(() => new PageState(props));
   return <div className="ion-page page">{props.label}</div>;
+}
+
+function Picker({ label }: { label: string }): ReactElement {
+  const close = useContext(DialogContext);
+  return (
+    <button type="button" className="picker" onClick={() => close?.(`${label} picked`)}>
+      {label}
+    </button>
+  );
+}
+
+interface TestScreens {
+  A: PageProps;
+  B: PageProps;
+  C: PageProps;
+  Broken: PageProps;
+  Picker: { label: string };
+}
+
+/** A table whose loads the test holds back or fails at will. */
+function table() {
+  const loads: string[] = [];
+  let gate: Promise<void> = Promise.resolve();
+  let failing = true;
+  const page = (name: string) => async () => {
+    loads.push(name);
+    await gate;
+    return Page;
+  };
+  const loaders: ScreenLoaders<TestScreens> = {
+    A: page('A'),
+    B: page('B'),
+    C: page('C'),
+    Broken: async () => {
+      loads.push('Broken');
+      if (failing) throw new Error('chunk failed to load');
+      return Page;
+    },
+    Picker: async () => Picker as ComponentType<{ label: string }>,
+  };
+  return {
+    loaders,
+    loads,
+    hold(): () => void {
+      let open!: () => void;
+      gate = new Promise((resolve) => (open = resolve));
+      return open;
+    },
+    heal(): void {
+      failing = false;
+    },
+  };
 }
 
 /** What IonNav really shows: its pages in order, and the visible one. */
@@ -33,23 +88,29 @@ const visible = () =>
   document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)')?.textContent;
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 10 });
 }
 
-async function start(root: ReactElement): Promise<void> {
-  nav.setRoot(root);
+function setUp() {
+  const screens = table();
+  const failures: string[] = [];
+  const navigator = new Navigator<TestScreens>(screens.loaders, () => failures.push('toast'));
+  return { navigator, screens, failures };
+}
+
+async function start(navigator: Navigator<TestScreens>, label = 'A'): Promise<void> {
+  navigator.setRoot(<Page label={label} />, label);
   render(
     <IonApp>
-      <NavigatorView />
+      <NavigatorView navigator={navigator} />
     </IonApp>,
   );
   await until(() => pages().length === 1);
 }
 
-async function settle(): Promise<void> {
+async function settle(navigator: Navigator<TestScreens>): Promise<void> {
   await act(async () => {
-    await nav.settled();
+    await navigator.settled();
     await new Promise((r) => setTimeout(r, 20));
   });
 }
@@ -61,13 +122,15 @@ afterEach(() => {
 
 describe('Navigator over IonNav', () => {
   it('push shows the screen; pop shows the one below and hands the result to the pusher', async () => {
-    await start(<Page label="A" />);
-    const result = nav.push<string>(<Page label="B" />);
-    await settle();
+    const { navigator } = setUp();
+    await start(navigator);
+    const result = navigator.push('B', { label: 'B' });
+    await settle(navigator);
     expect(pages()).toEqual(['A', 'B']);
     expect(visible()).toBe('B');
-    void nav.pop('picked');
-    await settle();
+    expect(navigator.top).toMatchObject({ name: 'B', props: { label: 'B' } });
+    void navigator.pop('picked');
+    await settle(navigator);
     await expect(result).resolves.toBe('picked');
     expect(pages()).toEqual(['A']);
     expect(visible()).toBe('A');
@@ -75,55 +138,119 @@ describe('Navigator over IonNav', () => {
   });
 
   it('replace puts the new screen in the place of the top one, in IonNav too', async () => {
-    await start(<Page label="A" />);
-    void nav.push(<Page label="B" />);
-    await settle();
-    void nav.replace(<Page label="C" />);
-    await settle();
-    expect(nav.stack.map((e) => (e.element.props as { label: string }).label)).toEqual(['A', 'C']);
+    const { navigator } = setUp();
+    await start(navigator);
+    void navigator.push('B', { label: 'B' });
+    await settle(navigator);
+    void navigator.replace('C', { label: 'C' });
+    await settle(navigator);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A', 'C']);
     expect(pages()).toEqual(['A', 'C']);
     expect(visible()).toBe('C');
     expect(log).toContain('dispose B');
-    void nav.pop();
-    await settle();
+    void navigator.pop();
+    await settle(navigator);
     expect(pages()).toEqual(['A']);
   });
 
-  it("system back goes to the top screen's own handler, else pops, and ends the app at the root", async () => {
-    const app = new MemoryAppControl();
-    setPlatform({ app });
-    const register = vi.fn();
-    installBackButton();
-    const back = () => {
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-      const [[priority, handler]] = register.mock.calls.slice(-1) as [[number, () => void]];
-      expect(priority).toBe(0);
-      handler();
-    };
+  it("waits for a screen's code before its transition, and keeps later changes in order", async () => {
+    const { navigator, screens } = setUp();
+    await start(navigator);
+    const open = screens.hold();
+    void navigator.push('B', { label: 'B' });
+    void navigator.pop();
+    void navigator.push('C', { label: 'C' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A']);
+    expect(pages()).toEqual(['A']);
+    open();
+    await settle(navigator);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A', 'C']);
+    expect(pages()).toEqual(['A', 'C']);
+  });
 
-    await start(<Page label="A" guarded />);
-    void nav.push(<Page label="B" />);
-    void nav.push(<Page label="C" guarded />);
-    await settle();
+  it('a screen whose code fails to load shows the failure toast and leaves the stack; a later push loads again', async () => {
+    const { navigator, screens, failures } = setUp();
+    await start(navigator);
+    void navigator.push('B', { label: 'B' });
+    await settle(navigator);
+    const result = navigator.push('Broken', { label: 'Broken' });
+    const replaced = navigator.replace('Broken', { label: 'Broken' });
+    await settle(navigator);
+    await expect(result).resolves.toBeUndefined();
+    await replaced;
+    expect(failures).toEqual(['toast', 'toast']);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A', 'B']);
+    expect(pages()).toEqual(['A', 'B']);
+    expect(visible()).toBe('B');
 
-    back(); // C decides: it stays
-    await settle();
+    screens.heal();
+    void navigator.push('Broken', { label: 'Broken' });
+    await settle(navigator);
+    expect(visible()).toBe('Broken');
+    expect(screens.loads.filter((n) => n === 'Broken')).toHaveLength(3);
+  });
+
+  it('loads each screen once, prefetched or not', async () => {
+    const { navigator, screens } = setUp();
+    await start(navigator);
+    navigator.screens.prefetch(['B', 'C']);
+    void navigator.push('B', { label: 'B' });
+    void navigator.push('B', { label: 'B2' });
+    await settle(navigator);
+    expect(screens.loads).toEqual(['B', 'C']);
+    expect(pages()).toEqual(['A', 'B', 'B2']);
+  });
+
+  it("system back goes to the top screen's own handler, else pops, and reaches the root's handler", async () => {
+    const { navigator } = setUp();
+    const onRoot = vi.fn();
+    await start(navigator, 'A');
+    void navigator.push('B', { label: 'B' });
+    void navigator.push('C', { label: 'C', guarded: true });
+    await settle(navigator);
+
+    navigator.handleBack(onRoot); // C decides: it stays
+    await settle(navigator);
     expect(pages()).toEqual(['A', 'B', 'C']);
     expect(log).toContain('back asked C');
 
-    void nav.pop();
-    await settle();
-    back(); // B has no handler of its own, and A's handler is not B's
-    await settle();
+    void navigator.pop();
+    await settle(navigator);
+    navigator.handleBack(onRoot); // B has no handler of its own
+    await settle(navigator);
     expect(pages()).toEqual(['A']);
-    expect(log).not.toContain('back asked A');
 
-    back(); // A decides at the root too
-    expect(log).toContain('back asked A');
-    expect(app.exited).toBe(false);
+    navigator.handleBack(onRoot);
+    expect(onRoot).toHaveBeenCalledTimes(1);
+  });
+});
 
-    nav.setRoot(<Page label="plain" />);
-    back();
-    expect(app.exitCode).toBe(0);
+describe('screens shown inside another screen and as dialogs', () => {
+  it('an embedded screen draws nothing until its code is here, then the screen', async () => {
+    const { container } = render(
+      <EmbeddedScreen name="SearchPage" props={{ token: 't', nickname: 'n', userId: 7 }} />,
+    );
+    expect(container.innerHTML).toBe('');
+    await until(() => container.querySelector('[data-tab-page="SearchPage"]') !== null);
+  });
+
+  it('a dialog loads, shows above the stack and resolves with what it closed with', async () => {
+    const { navigator } = setUp();
+    await start(navigator);
+    const closed = navigator.dialog('Picker', { label: 'pear' });
+    await until(() => document.querySelector('.screen-dialog-Picker .picker') !== null);
+    act(() => document.querySelector<HTMLButtonElement>('.picker')!.click());
+    await expect(closed).resolves.toBe('pear picked');
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A']);
+    await until(() => document.querySelector('.screen-dialog-Picker') === null);
+  });
+});
+
+describe('the screen table', () => {
+  it('has a loader for every screen, each giving a component', async () => {
+    for (const load of Object.values(screenLoaders)) {
+      expect(typeof (await load())).toBe('function');
+    }
   });
 });

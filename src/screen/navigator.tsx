@@ -1,14 +1,24 @@
 import { IonNav } from '@ionic/react';
 import {
   cloneElement,
+  createContext,
+  createElement,
+  useContext,
   useEffect,
   useMemo,
   useRef,
+  useReducer,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
 } from 'react';
+import { G } from '../utils/global';
 import { screenAdapter } from '../utils/screen_adapter';
+import { showInOwnRoot } from '../widget/overlay_root';
 import { ScreenEntryContext, type ScreenEntry } from './screen_entry';
+import { screenLoaders, type ScreenLoaders, type ScreenProps } from './screens';
+
+export const SCREEN_LOAD_FAILED = '页面加载失败，请重试';
 
 /** What the navigator needs of Ionic's IonNav element. */
 interface NavBackend {
@@ -18,21 +28,75 @@ interface NavBackend {
 }
 
 export interface StackEntry extends ScreenEntry {
+  /** The opening values the screen was pushed with. */
+  readonly props: object;
   readonly element: ReactElement;
 }
 
 /**
- * The one navigation stack of the app: screens are pushed with their opening values, popped and
- * replaced; there are no URL routes. `push` resolves with the value the screen is popped with.
- * Without an attached IonNav (unit tests) it keeps the stack alone, so tests can read it.
+ * The screens' code, each loaded once. A load that failed (a lost network) is forgotten, so that
+ * the next attempt fetches again.
  */
-export class Navigator {
+export class ScreenLoader<T> {
+  private readonly loaded = new Map<keyof T, ComponentType<never>>();
+  private readonly loading = new Map<keyof T, Promise<ComponentType<never>>>();
+
+  constructor(private readonly loaders: ScreenLoaders<T>) {}
+
+  /** The screen's component when its code is here already. */
+  peek<N extends keyof T>(name: N): ComponentType<T[N]> | undefined {
+    return this.loaded.get(name) as ComponentType<T[N]> | undefined;
+  }
+
+  load<N extends keyof T>(name: N): Promise<ComponentType<T[N]>> {
+    let pending = this.loading.get(name);
+    if (!pending) {
+      pending = this.loaders[name]().then(
+        (component) => {
+          this.loaded.set(name, component as ComponentType<never>);
+          return component as ComponentType<never>;
+        },
+        (error: unknown) => {
+          this.loading.delete(name);
+          throw error;
+        },
+      );
+      this.loading.set(name, pending);
+    }
+    return pending as Promise<ComponentType<T[N]>>;
+  }
+
+  /** Fetches screens' code in the background; a failure here is retried when the screen opens. */
+  prefetch(names: readonly (keyof T)[]): void {
+    for (const name of names) this.load(name).catch(() => {});
+  }
+}
+
+/** What a screen shown as a dialog gets to close itself with a result. */
+export const DialogContext = createContext<((result?: unknown) => void) | undefined>(undefined);
+
+/**
+ * The one navigation stack of the app: screens are opened by name from the screen table with
+ * their opening values, popped and replaced; there are no URL routes. A screen's code is loaded
+ * before its transition starts; when that fails, the failure toast shows and the stack stays as
+ * it was. `push` resolves with the value the screen is popped with (undefined when it never
+ * opened). Without an attached IonNav (unit tests) it keeps the stack alone, so tests can read it.
+ */
+export class Navigator<T extends object = ScreenProps> {
+  readonly screens: ScreenLoader<T>;
   private entries: StackEntry[] = [];
   private backend: NavBackend | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   // Stack changes go one after the other so that IonNav's indexes always match ours.
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    loaders: ScreenLoaders<T>,
+    private readonly onLoadFailure: () => void = () => G.toast(SCREEN_LOAD_FAILED),
+  ) {
+    this.screens = new ScreenLoader(loaders);
+  }
 
   get stack(): readonly StackEntry[] {
     return this.entries;
@@ -42,10 +106,10 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Starts a new stack with this screen; the view then shows it as IonNav's root. */
-  setRoot(element: ReactElement): StackEntry {
+  /** Starts a new stack with this screen, whose code is part of the first load. */
+  setRoot(element: ReactElement, name = nameOf(element)): StackEntry {
     for (const entry of this.entries) entry.resolve(undefined);
-    this.entries = [this.makeEntry(element, () => {})];
+    this.entries = [this.makeEntry(name, {}, element, () => {})];
     this.changed();
     return this.entries[0];
   }
@@ -54,10 +118,12 @@ export class Navigator {
     this.backend = backend;
   }
 
-  push<T = unknown>(element: ReactElement): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = this.makeEntry(element, resolve as (value: unknown) => void);
+  push<N extends keyof T & string>(name: N, props: T[N]): Promise<unknown> {
+    return new Promise((resolve) => {
       this.enqueue(async () => {
+        const element = await this.element(name, props);
+        if (!element) return resolve(undefined);
+        const entry = this.makeEntry(name, props as object, element, resolve);
         this.entries.push(entry);
         this.changed();
         await this.backend?.push(() => wrap(entry));
@@ -77,9 +143,11 @@ export class Navigator {
   }
 
   /** Puts a screen in the place of the top one. */
-  replace(element: ReactElement): Promise<void> {
-    const entry = this.makeEntry(element, () => {});
+  replace<N extends keyof T & string>(name: N, props: T[N]): Promise<void> {
     return this.enqueue(async () => {
+      const element = await this.element(name, props);
+      if (!element) return;
+      const entry = this.makeEntry(name, props as object, element, () => {});
       const old = this.entries.pop();
       this.entries.push(entry);
       this.changed();
@@ -88,6 +156,27 @@ export class Navigator {
         if (old) await this.backend.removeIndex(this.entries.length - 1);
       }
       old?.resolve(undefined);
+    });
+  }
+
+  /**
+   * Shows a screen as a dialog above the stack, in a root of its own (closing it never pops a
+   * screen). It closes itself through `DialogContext`; the promise resolves with its result.
+   */
+  async dialog<N extends keyof T & string>(name: N, props: T[N]): Promise<unknown> {
+    const element = await this.element(name, props);
+    if (!element) return undefined;
+    return new Promise((resolve) => {
+      showInOwnRoot(`screen-dialog screen-dialog-${name}`, (release) => {
+        let closed = false;
+        const close = (result?: unknown) => {
+          if (closed) return;
+          closed = true;
+          release();
+          resolve(result);
+        };
+        return <DialogContext.Provider value={close}>{element}</DialogContext.Provider>;
+      });
     });
   }
 
@@ -109,10 +198,26 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  private makeEntry(element: ReactElement, resolve: (value: unknown) => void): StackEntry {
-    const type = element.type as { displayName?: string; name?: string } | string;
-    const name = typeof type === 'string' ? type : (type.displayName ?? type.name ?? 'Screen');
-    return { id: this.nextId++, name, element, resolve };
+  private async element<N extends keyof T>(
+    name: N,
+    props: T[N],
+  ): Promise<ReactElement | undefined> {
+    try {
+      const component = await this.screens.load(name);
+      return createElement(component as ComponentType<object>, props as object);
+    } catch {
+      this.onLoadFailure();
+      return undefined;
+    }
+  }
+
+  private makeEntry(
+    name: string,
+    props: object,
+    element: ReactElement,
+    resolve: (value: unknown) => void,
+  ): StackEntry {
+    return { id: this.nextId++, name, props, element, resolve };
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -124,6 +229,11 @@ export class Navigator {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function nameOf(element: ReactElement): string {
+  const type = element.type as { displayName?: string; name?: string } | string;
+  return typeof type === 'string' ? type : (type.displayName ?? type.name ?? 'Screen');
 }
 
 function wrap(entry: StackEntry): ReactElement {
@@ -144,10 +254,17 @@ function ScreenFrame({ entry }: { entry: StackEntry }): ReactElement {
   );
 }
 
-export const nav = new Navigator();
+export const nav = new Navigator<ScreenProps>(screenLoaders);
+
+/** The navigator the views are drawn for; tests may give their own. */
+const NavigatorContext = createContext<Navigator<object>>(nav as Navigator<object>);
 
 /** Shows the navigator's stack in an IonNav; the root is the stack's first screen. */
-export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): ReactElement {
+export function NavigatorView<T extends object>({
+  navigator = nav as unknown as Navigator<T>,
+}: {
+  navigator?: Navigator<T>;
+}): ReactElement {
   const host = useRef<HTMLDivElement>(null);
   const root = navigator.stack[0];
   // IonNav starts a new stack whenever its root changes, so the root stays the same function for
@@ -159,8 +276,38 @@ export function NavigatorView({ navigator = nav }: { navigator?: Navigator }): R
     return () => navigator.attach(undefined);
   }, [navigator]);
   return (
-    <div ref={host} className="app-navigator">
-      <IonNav root={rootView} />
-    </div>
+    <NavigatorContext.Provider value={navigator as Navigator<object>}>
+      <div ref={host} className="app-navigator">
+        <IonNav root={rootView} />
+      </div>
+    </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A screen of the table drawn inside another one (the tab shell's pages): nothing until its code
+ * is here, then the screen. A failed load shows the failure toast; showing it again retries.
+ */
+export function EmbeddedScreen<N extends keyof ScreenProps>({
+  name,
+  props,
+}: {
+  name: N;
+  props: ScreenProps[N];
+}): ReactElement | null {
+  const navigator = useContext(NavigatorContext) as unknown as Navigator<ScreenProps>;
+  const component = navigator.screens.peek(name);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (component) return;
+    let current = true;
+    navigator.screens.load(name).then(
+      () => current && redraw(),
+      () => current && G.toast(SCREEN_LOAD_FAILED),
+    );
+    return () => {
+      current = false;
+    };
+  }, [navigator, name, component]);
+  return component ? createElement(component as ComponentType<object>, props as object) : null;
 }

@@ -1,3 +1,5 @@
+import type { EventBus } from '../event/event_bus';
+
 /** What the view's hook and the navigator need of any screen state, whatever its opening values. */
 export interface ScreenLifecycle {
   start(): void;
@@ -9,11 +11,17 @@ export interface ScreenLifecycle {
 
 /**
  * The state half of a screen: data, timers, subscriptions and the named steps. The view draws it and
- * forwards input to it. `setState` redraws; after `dispose` it does nothing, so late replies of a
- * closed screen are harmless.
+ * forwards input to it.
+ *
+ * The state owns what it starts: timers made with `later`/`every` and subscriptions made with
+ * `listen` end in `dispose`, and every awaited piece of work goes through `live`, whose promise never
+ * settles once the screen is gone. So a reply that arrives after the screen closed runs none of the
+ * code after its `await`: no redraw, push, pop, prefs write or toast.
  */
 export abstract class ScreenState<P = object> implements ScreenLifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly endings = new Set<() => void>();
+  private readonly lifetime = new AbortController();
   private version = 0;
   private phase: 'new' | 'live' | 'disposed' = 'new';
 
@@ -22,7 +30,7 @@ export abstract class ScreenState<P = object> implements ScreenLifecycle {
   /** Runs once, when the screen is first shown. */
   initState(): void {}
 
-  /** Runs once, when the screen leaves; releases timers, players and subscriptions. */
+  /** Runs once, when the screen leaves; what the base class owns is ended right after. */
   dispose(): void {}
 
   /** System back on this screen when it is the top one; without it, back pops the screen. */
@@ -36,11 +44,74 @@ export abstract class ScreenState<P = object> implements ScreenLifecycle {
     return this.phase === 'disposed';
   }
 
-  setState(change?: () => void): void {
+  /** Aborted when the screen leaves, for work that takes a signal. */
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
+  }
+
+  /** The one way to change what the screen shows: the change runs, then the view redraws. */
+  setState(change: () => void): void {
     if (this.phase === 'disposed') return;
-    change?.();
+    change();
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * `work`'s outcome while the screen lives; a promise that never settles once it is gone, so
+   * that neither the code after the `await` nor a `catch` around it runs for a closed screen.
+   */
+  live<T>(work: Promise<T> | T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      Promise.resolve(work).then(
+        (value) => {
+          if (!this.disposed) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.disposed) reject(error as Error);
+        },
+      );
+    });
+  }
+
+  /** A one-shot timer that the screen's end cancels; returns its own cancel. */
+  later(task: () => void, delayMs = 0): () => void {
+    if (this.disposed) return () => {};
+    const timer = setTimeout(() => {
+      this.endings.delete(cancel);
+      task();
+    }, delayMs);
+    const cancel = () => {
+      clearTimeout(timer);
+      this.endings.delete(cancel);
+    };
+    this.endings.add(cancel);
+    return cancel;
+  }
+
+  /** A periodic timer that the screen's end cancels; returns its own cancel. */
+  every(task: () => void, periodMs: number): () => void {
+    if (this.disposed) return () => {};
+    const timer = setInterval(task, periodMs);
+    const cancel = () => {
+      clearInterval(timer);
+      this.endings.delete(cancel);
+    };
+    this.endings.add(cancel);
+    return cancel;
+  }
+
+  /** A bus subscription that the screen's end cancels. */
+  listen<E>(bus: EventBus<E>, handler: (event: E) => void): void {
+    if (this.disposed) return;
+    const subscription = bus.on(handler);
+    this.endings.add(() => subscription.cancel());
+  }
+
+  /** Anything else the screen holds (a listener of a platform client): released at its end. */
+  own(release: () => void): void {
+    if (this.disposed) release();
+    else this.endings.add(release);
   }
 
   /** Called by the view's hook; safe to call twice. */
@@ -54,7 +125,13 @@ export abstract class ScreenState<P = object> implements ScreenLifecycle {
     if (this.phase !== 'live') return;
     this.phase = 'disposed';
     this.listeners.clear();
-    this.dispose();
+    try {
+      this.dispose();
+    } finally {
+      for (const end of [...this.endings]) end();
+      this.endings.clear();
+      this.lifetime.abort();
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -10,12 +10,13 @@ import { createBucketHandler } from '../../server/bucket/bucket';
 import { listen, type Listening } from '../../server/test_listen';
 import { devDefaults } from '../config_defaults';
 import { MemoryFiles } from '../platform/files/memory_files';
-import { safeObjectName, setUploadFileReader, UploadOss } from './upload_oss';
+import { setPlatform } from '../platform/registry';
+import { safeObjectName, UploadOss } from './upload_oss';
 
 const saved = { ...UploadOss };
 afterEach(() => {
   Object.assign(UploadOss, saved);
-  setUploadFileReader(undefined);
+  setPlatform({ files: new MemoryFiles({}) });
 });
 
 describe('the policy and its signature', () => {
@@ -109,7 +110,7 @@ describe('the form post', () => {
     UploadOss.bucketUrl = `${origin}/oss`;
     UploadOss.bucketName = 'kessa';
     const files = new MemoryFiles({ '/data/user/0/cache/voice.m4a': 'voice bytes' });
-    setUploadFileReader(files);
+    setPlatform({ files });
     return files;
   }
 
@@ -215,7 +216,7 @@ describe('against the bucket', () => {
       ossAccessKeySecret: devDefaults.ossAccessKeySecret,
       expiration: devDefaults.ossPolicyExpiration,
     });
-    setUploadFileReader(files);
+    setPlatform({ files });
   }
 
   const objectCount = async () =>

@@ -1,18 +1,6 @@
 import { config } from '../config';
 import type { FileReader } from '../platform/files/files';
-import { WebFiles } from '../platform/files/web_files';
-
-let fileReader: FileReader | undefined;
-
-/** Which reader turns local paths into bytes; set once at start, or by a test. */
-export function setUploadFileReader(reader: FileReader | undefined): void {
-  fileReader = reader;
-}
-
-function currentFileReader(): FileReader {
-  fileReader ??= new WebFiles();
-  return fileReader;
-}
+import { platform } from '../platform/registry';
 
 const utf8 = new TextEncoder();
 
@@ -91,7 +79,7 @@ export class UploadOss {
   static async upload(
     localPath: string,
     fileName: string,
-    files: FileReader = currentFileReader(),
+    files: FileReader = platform.files,
   ): Promise<string | undefined> {
     try {
       const bytes = await files.read(localPath);

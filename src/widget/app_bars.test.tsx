@@ -9,8 +9,8 @@ afterEach(cleanup);
 
 async function stackOfThree(): Promise<void> {
   nav.setRoot(<div />);
-  void nav.push(<section />);
-  void nav.push(<article />);
+  void nav.push('H5Detail', { title: 'one', url: 'about:blank' });
+  void nav.push('H5Detail', { title: 'two', url: 'about:blank' });
   await nav.settled();
 }
 
@@ -34,7 +34,7 @@ describe('customAppbar', () => {
     );
     fireEvent.click(back(container)!);
     await nav.settled();
-    expect(nav.stack.map((e) => e.name)).toEqual(['div', 'section']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['div', 'H5Detail']);
   });
 });
 

@@ -1,20 +1,7 @@
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { platform } from '../platform/registry';
+import { logOutOfImAndExit } from '../flows/sign_out';
 
 export const EXIT_QUESTION = '确定要退出吗？';
-
-/**
- * Logs out of IM (unbinding the push token) and ends the app. The logout is awaited so that the
- * server forgets the device first; an IM error must not keep the user in an app they chose to leave.
- */
-export async function logOutOfImAndExit(): Promise<void> {
-  try {
-    await platform.im.logout(true);
-  } catch {
-    // ignored on purpose: leaving wins over a failed logout
-  }
-  platform.app.exit(0);
-}
 
 // The one open exit dialog: system back reaches the screen again while it is up (it cannot be
 // dismissed), and a second press must not stack a second dialog on it.

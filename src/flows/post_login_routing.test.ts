@@ -1,4 +1,3 @@
-import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
 import type { MyUserData } from '../data/userlist/userlist';
@@ -9,18 +8,9 @@ import type { PrefsStore } from '../platform/prefs/prefs';
 import { setPlatform, type Platform } from '../platform/registry';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
+import { replyOf as reply } from '../test/replies';
+import { freshStack } from '../test/screen_setup';
 import { routeAfterLogin, type PostLoginInput } from './post_login_routing';
-
-// The shell is its own screen with its own start-up loads; only its opening values matter here.
-vi.mock('./tab_navigate', () => ({
-  TabNavigate: function TabNavigate() {
-    return null;
-  },
-}));
-
-function reply(data: unknown): HttpReply {
-  return { status: 200, headers: {}, data, header: () => [] };
-}
 
 const user = {
   id: '1001',
@@ -63,8 +53,7 @@ let im: MemoryImClient;
 beforeEach(async () => {
   im = new MemoryImClient();
   setPlatform({ im, prefs: new MemoryPrefs() } as Partial<Platform>);
-  nav.setRoot(createElement('div'));
-  await nav.settled();
+  await freshStack();
 });
 
 async function run(overrides: Partial<PostLoginInput>, store?: PrefsStore) {
@@ -82,9 +71,10 @@ async function run(overrides: Partial<PostLoginInput>, store?: PrefsStore) {
   return { route, loginResultList: input.loginResultList };
 }
 
-function pushed(): ReactElement<Record<string, unknown>> | undefined {
-  return nav.stack.length > 1
-    ? (nav.top!.element as ReactElement<Record<string, unknown>>)
+function pushed(): { name: string; props: Record<string, unknown> } | undefined {
+  const top = nav.top;
+  return nav.stack.length > 1 && top
+    ? { name: top.name, props: top.props as Record<string, unknown> }
     : undefined;
 }
 

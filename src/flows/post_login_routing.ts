@@ -1,16 +1,14 @@
-import { createElement } from 'react';
 import { BannerlistParent, type Bannerlist } from '../data/bannerlist/bannerlist';
 import { UserlistParent, type MyUserData } from '../data/userlist/userlist';
 import { platform } from '../platform/registry';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import type { HttpReply } from '../request/http_client';
 import { G } from '../utils/global';
-import { replyEnvelope, successRecords } from '../utils/reply_envelope';
+import { readEnvelope, successRecords } from '../request/envelope';
 import { nav } from '../screen/navigator';
+import { wholeNumberOrZero } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
-import { IntroductionPage } from './introduction_page';
-import { TabNavigate } from './tab_navigate';
-import { createImAccountAndLogin } from '../utils/im_account';
+import { createImAccountAndLogin } from './im_account';
 
 /** What a login screen hands over after a login reply ("Login.UserLogin" or the one-tap one). */
 export interface PostLoginInput {
@@ -24,6 +22,8 @@ export interface PostLoginInput {
   readonly phone: string;
   /** The calling screen's preferences store; opened here when the screen has none yet. */
   readonly prefs: PrefsStore | undefined;
+  /** The calling screen's lifetime: once it has ended, the routing opens no screen. */
+  readonly signal?: AbortSignal;
 }
 
 export type PostLoginRoute = 'none' | 'IntroductionPage' | 'TabNavigate';
@@ -41,11 +41,6 @@ export async function fetchGuideList(): Promise<Bannerlist[] | undefined> {
   }
 }
 
-/** A whole decimal number, else 0 (an empty or malformed id or sex never opens a broken shell). */
-function wholeNumber(text: string | undefined | null): number {
-  return text && /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
-}
-
 /**
  * Stores the signed-in user, opens the onboarding (profile not complete, "isauth" "0") or the tab
  * shell, then creates the user's IM account and logs in with it. Every early end is silent: the
@@ -54,7 +49,8 @@ function wholeNumber(text: string | undefined | null): number {
 export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginRoute> {
   let user: MyUserData;
   try {
-    const body = replyEnvelope(input.reply);
+    if (input.signal?.aborted) return 'none';
+    const body = readEnvelope(input.reply);
     if (body === undefined) return 'none';
     const parent = UserlistParent.fromJson(body.data);
     if (parent.code !== 0) return 'none';
@@ -73,22 +69,19 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
   let route: PostLoginRoute;
   if (user.isauth === '0') {
     route = 'IntroductionPage';
-    void nav.push(
-      createElement(IntroductionPage, {
-        guide: input.guideList[0],
-        token: user.token ?? '',
-        userId: id,
-      }),
-    );
+    void nav.push('IntroductionPage', {
+      guide: input.guideList[0],
+      token: user.token ?? '',
+      userId: id,
+    });
   } else {
     route = 'TabNavigate';
-    void nav.push(
-      createElement(TabNavigate, {
-        token: user.token ?? '',
-        gender: wholeNumber(user.sex),
-        userId: wholeNumber(id),
-      }),
-    );
+    // An empty or malformed id or sex never opens a broken shell.
+    void nav.push('TabNavigate', {
+      token: user.token ?? '',
+      gender: wholeNumberOrZero(user.sex),
+      userId: wholeNumberOrZero(id),
+    });
   }
 
   await createImAccountAndLogin(id);

@@ -1,0 +1,22 @@
+import { openExitDialog, openImExitDialog } from '../widget/exit_dialog';
+import { platform } from '../platform/registry';
+import { ScreenState } from './screen_state';
+
+/**
+ * A screen where system back never leaves by itself: it asks "确定要退出吗？", and only "确定" ends
+ * the app. Once somebody may be signed in to IM (every such screen but the launch screen), the
+ * app logs out of IM before it ends.
+ */
+export abstract class ExitOnBackState<P = object> extends ScreenState<P> {
+  /** Whether "确定" logs out of IM before the app ends. */
+  protected readonly logsOutOfIm: boolean = true;
+
+  override requestPop(): void {
+    this.openAlertDialog();
+  }
+
+  protected openAlertDialog(): void {
+    if (this.logsOutOfIm) openImExitDialog();
+    else openExitDialog(() => platform.app.exit(0));
+  }
+}

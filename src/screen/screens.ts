@@ -1,0 +1,61 @@
+import type { ComponentType } from 'react';
+import type { DynapublishPageProps } from '../pages/dynapublish_page';
+import type { H5DetailProps } from '../pages/h5_detail';
+import type { InfoEditPageProps } from '../pages/infoedit_page';
+import type { IntroductionPageProps } from '../pages/introduction_page';
+import type { MainPageProps } from '../pages/main_page';
+import type { MessagePageProps } from '../pages/message_page';
+import type { MinePageProps } from '../pages/mine_page';
+import type { SearchPageProps } from '../pages/search_page';
+import type { TabNavigateProps } from '../pages/tab_navigate';
+
+/** A screen opened without values. */
+export type NoProps = Record<string, never>;
+
+/**
+ * Every screen that is opened by name, with the values it is opened with. Screens open each other
+ * only through this table, so that no page imports another and each one is a chunk of its own,
+ * loaded when it is first pushed or shown. The launch screen is the one exception: it is the root,
+ * part of the first load.
+ */
+export interface ScreenProps {
+  LoginIndex: NoProps;
+  H5Detail: H5DetailProps;
+  IntroductionPage: IntroductionPageProps;
+  InfoEditPage: InfoEditPageProps;
+  DynapublishPage: DynapublishPageProps;
+  TabNavigate: TabNavigateProps;
+  // The tab shell's pages, shown inside it rather than pushed.
+  MainPage: MainPageProps;
+  SearchPage: SearchPageProps;
+  MessagePage: MessagePageProps;
+  MinePage: MinePageProps;
+}
+
+export type ScreenName = keyof ScreenProps;
+
+export type ScreenLoaders<T> = { [N in keyof T]: () => Promise<ComponentType<T[N]>> };
+
+export const screenLoaders: ScreenLoaders<ScreenProps> = {
+  LoginIndex: () => import('../pages/login_index').then((m) => m.LoginIndex),
+  H5Detail: () => import('../pages/h5_detail').then((m) => m.H5Detail),
+  IntroductionPage: () => import('../pages/introduction_page').then((m) => m.IntroductionPage),
+  InfoEditPage: () => import('../pages/infoedit_page').then((m) => m.InfoEditPage),
+  DynapublishPage: () => import('../pages/dynapublish_page').then((m) => m.DynapublishPage),
+  TabNavigate: () => import('../pages/tab_navigate').then((m) => m.TabNavigate),
+  MainPage: () => import('../pages/main_page').then((m) => m.MainPage),
+  SearchPage: () => import('../pages/search_page').then((m) => m.SearchPage),
+  MessagePage: () => import('../pages/message_page').then((m) => m.MessagePage),
+  MinePage: () => import('../pages/mine_page').then((m) => m.MinePage),
+};
+
+/**
+ * The screens a user reaches right after the launch screen (with the shell's first tab), fetched
+ * while it counts down.
+ */
+export const SCREENS_AFTER_LAUNCH: readonly ScreenName[] = [
+  'LoginIndex',
+  'IntroductionPage',
+  'TabNavigate',
+  'MainPage',
+];

@@ -1,0 +1,101 @@
+// What a screen's test needs around it: the in-memory platform, the server's services answered
+// by stubs, and a navigation stack to read. One set-up, so that each test says only what differs.
+import { createElement } from 'react';
+import { vi, type MockInstance } from 'vitest';
+import { MemoryAppControl } from '../platform/app/app';
+import { MemoryFiles } from '../platform/files/memory_files';
+import { MemoryImClient } from '../platform/im/memory_im_client';
+import { MemoryMapSearchSdk } from '../platform/map/map';
+import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import { setPlatform } from '../platform/registry';
+import { MemoryToaster } from '../platform/toast/toast';
+import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
+import type { HttpReply } from '../request/http_client';
+import { ReqUser } from '../request/req_user';
+import { nav } from '../screen/navigator';
+
+export interface FakePlatform {
+  prefs: MemoryPrefs;
+  toast: MemoryToaster;
+  app: MemoryAppControl;
+  im: MemoryImClient;
+  onetap: FakeOnetapClient;
+  map: MemoryMapSearchSdk;
+  urlLauncher: MemoryUrlLauncher;
+  files: MemoryFiles;
+}
+
+/** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
+export function installFakePlatform(
+  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions; android?: boolean } = {},
+): FakePlatform {
+  const fakes: FakePlatform = {
+    prefs: new MemoryPrefs(options.prefs ?? {}),
+    toast: new MemoryToaster(),
+    app: new MemoryAppControl(options.android ?? false),
+    im: new MemoryImClient(),
+    onetap: new FakeOnetapClient(options.onetap),
+    map: new MemoryMapSearchSdk(),
+    urlLauncher: new MemoryUrlLauncher(),
+    files: new MemoryFiles({}),
+  };
+  setPlatform(fakes);
+  return fakes;
+}
+
+type ServiceName = {
+  [K in keyof ReqUser]: ReqUser[K] extends (...args: never[]) => Promise<HttpReply> ? K : never;
+}[keyof ReqUser];
+
+export type ServiceSpies<K extends ServiceName> = {
+  [N in K]: MockInstance<ReqUser[N]>;
+};
+
+/**
+ * Answers the named services with a reply (each call gets it) or a function of the call's
+ * arguments; every other service is left as it is. Undone by `vi.restoreAllMocks()`.
+ */
+export function stubServices<K extends ServiceName>(answers: {
+  [N in K]: HttpReply | ((...args: Parameters<ReqUser[N]>) => Promise<HttpReply>);
+}): ServiceSpies<K> {
+  const spies = {} as ServiceSpies<K>;
+  for (const name of Object.keys(answers) as K[]) {
+    const answer = answers[name];
+    const spy = vi.spyOn(ReqUser.prototype, name) as unknown as MockInstance<
+      (...args: unknown[]) => Promise<HttpReply>
+    >;
+    if (typeof answer === 'function') spy.mockImplementation(answer as never);
+    else spy.mockResolvedValue(answer);
+    spies[name] = spy as never;
+  }
+  return spies;
+}
+
+/** A request that has not been answered yet, and the means to answer it. */
+export function pendingReply(): {
+  promise: Promise<HttpReply>;
+  answer(reply: HttpReply): void;
+  fail(error?: Error): void;
+} {
+  let answer!: (reply: HttpReply) => void;
+  let fail!: (error?: Error) => void;
+  const promise = new Promise<HttpReply>((resolve, reject) => {
+    answer = resolve;
+    fail = (error = new Error('offline')) => reject(error);
+  });
+  return { promise, answer, fail };
+}
+
+/** Starts the stack anew under a bare root, as if the screen under test had been opened on it. */
+export async function freshStack(): Promise<void> {
+  nav.setRoot(createElement('div'), 'Root');
+  await nav.settled();
+}
+
+/** The names on the stack, bottom first. */
+export const stackNames = (): string[] => nav.stack.map((entry) => entry.name);
+
+/** The opening values of the top screen. */
+export const topProps = (): Record<string, unknown> =>
+  (nav.top?.props ?? {}) as Record<string, unknown>;

@@ -1,0 +1,13 @@
+import { formatYmd } from '../widget/date_picker_adapter';
+import { wholeNumber } from './number_reading';
+
+/**
+ * "yyyy-MM-dd" of the local date of a birthday sent as whole seconds; none when the text is not a
+ * whole number or the date is out of range.
+ */
+export function birthdayText(seconds: string | null | undefined): string | undefined {
+  const value = wholeNumber(seconds);
+  if (value === undefined) return undefined;
+  const date = new Date(value * 1000);
+  return Number.isNaN(date.getTime()) ? undefined : formatYmd(date);
+}

@@ -1,0 +1,70 @@
+import type { ReactElement } from 'react';
+import { platform } from '../platform/registry';
+import { nav } from '../screen/navigator';
+import type { ScreenState } from '../screen/screen_state';
+import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
+import { ConsentDialog } from './privacy_view';
+
+/**
+ * The consent dialog's part of a screen state (the launch and the login screen): shown at most
+ * once per screen, and never stored. A link opens its legal page; the dialog makes way while the
+ * page is on top (an open overlay would cover it) and comes back when the page is closed.
+ */
+export class ConsentDialogState {
+  /** Set when the dialog is first shown and never cleared: it shows once per screen. */
+  shown = false;
+  /** Whether the dialog is drawn. */
+  open = false;
+  private answered = false;
+
+  constructor(
+    private readonly screen: Pick<ScreenState, 'setState' | 'live' | 'disposed'>,
+    readonly text: string,
+    private readonly onAgree: () => void = () => {},
+  ) {}
+
+  show(): void {
+    if (this.shown || this.screen.disposed) return;
+    this.screen.setState(() => {
+      this.shown = true;
+      this.open = true;
+    });
+  }
+
+  async openLink(key: string): Promise<void> {
+    const page = legalPageForKey(key);
+    if (!page || this.answered) return;
+    this.screen.setState(() => (this.open = false));
+    await this.screen.live(nav.push('H5Detail', { title: page.title, url: legalPageUrl(page.id) }));
+    if (!this.answered) this.screen.setState(() => (this.open = true));
+  }
+
+  /** "不同意" ends the app. */
+  disagree(): void {
+    this.answer();
+    platform.app.exit(0);
+  }
+
+  agree(): void {
+    this.answer();
+    this.onAgree();
+  }
+
+  private answer(): void {
+    this.answered = true;
+    this.screen.setState(() => (this.open = false));
+  }
+}
+
+/** The dialog drawn for a screen's consent state. */
+export function ScreenConsentDialog({ consent }: { consent: ConsentDialogState }): ReactElement {
+  return (
+    <ConsentDialog
+      isOpen={consent.open}
+      text={consent.text}
+      onLinkTap={(key) => void consent.openLink(key)}
+      onDisagree={() => consent.disagree()}
+      onAgree={() => consent.agree()}
+    />
+  );
+}
