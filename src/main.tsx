@@ -6,8 +6,9 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp, installBackButton, lockOrientation, makeStatusBarTransparent } from './my_app';
+import { MyApp, installBackButton } from './my_app';
 import { installWebPlatform } from './platform/install';
+import { platform } from './platform/registry';
 
 function main(): void {
   setupIonicReact({ mode: 'ios', hardwareBackButton: true, swipeBackEnabled: false });
@@ -21,8 +22,8 @@ function main(): void {
     },
   });
   // Portrait either way up until the root view narrows it to portrait-up on its first frame.
-  lockOrientation('portrait');
-  makeStatusBarTransparent();
+  platform.app.lockOrientation('portrait');
+  platform.app.makeStatusBarTransparent();
   installBackButton();
   root.render(<MyApp />);
 }

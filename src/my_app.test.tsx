@@ -1,25 +1,20 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAppControl } from './platform/app/app';
+import { setPlatform } from './platform/registry';
 import { nav } from './screen/navigator';
 import { sWidth } from './utils/screen_adapter';
 
-// The launch screen's own work (requests, timers, dialogs) is not this test's concern.
+// The screens' own work (requests, timers, dialogs) is not this test's concern.
 vi.mock('./pages/index_page', () => ({
   IndexPage: () => <Probe label="launch" />,
 }));
-
-const lock = vi.hoisted(() => vi.fn(async (_options: { orientation: string }) => {}));
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock } }));
-
-const statusBar = vi.hoisted(() => ({
-  setOverlaysWebView: vi.fn(async (_o: { overlay: boolean }) => {}),
-  setBackgroundColor: vi.fn(async (_o: { color: string }) => {}),
+vi.mock('./pages/h5_detail', () => ({
+  H5Detail: () => <Probe label="detail" />,
 }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar }));
 
-const { MyApp, APP_TITLE, makeStatusBarTransparent } = await import('./my_app');
+const { MyApp, APP_TITLE, installBackButton } = await import('./my_app');
 
 const mounts: string[] = [];
 function Probe({ label }: { label: string }) {
@@ -45,6 +40,12 @@ function resizeWindow(width: number, height: number): void {
   act(() => void window.dispatchEvent(new Event('resize')));
 }
 
+let app: MemoryAppControl;
+beforeEach(() => {
+  app = new MemoryAppControl();
+  setPlatform({ app });
+});
+
 describe('MyApp', () => {
   afterEach(() => {
     mounts.length = 0;
@@ -58,11 +59,11 @@ describe('MyApp', () => {
     expect(shown()).toEqual(['launch:100']);
     expect(document.title).toBe(APP_TITLE);
     expect(APP_TITLE).toBe('遇栖');
-    const before = lock.mock.calls.length;
+    const before = app.orientationLocks.length;
     expect(before).toBeGreaterThan(0);
     resizeWindow(667, 375);
-    expect(lock.mock.calls.length).toBeGreaterThan(before);
-    expect(lock.mock.calls.every(([o]) => o.orientation === 'portrait-primary')).toBe(true);
+    expect(app.orientationLocks.length).toBeGreaterThan(before);
+    expect(new Set(app.orientationLocks)).toEqual(new Set(['portrait-primary']));
   });
 
   it('a new window size rescales every screen on the stack and keeps the stack and its states', async () => {
@@ -70,31 +71,45 @@ describe('MyApp', () => {
     nav.setRoot(<Probe label="launch" />);
     render(<MyApp />);
     await until(() => shown().length === 1);
-    void nav.push(<Probe label="chat" />);
+    void nav.push('H5Detail', { title: '', url: '' });
     await nav.settled();
     await until(() => shown().length === 2);
-    expect(shown()).toEqual(['launch:100', 'chat:100']);
+    expect(shown()).toEqual(['launch:100', 'detail:100']);
 
     // Split screen, a turned tablet or the soft keyboard: the window changes size.
     resizeWindow(750, 1334);
     await new Promise((r) => setTimeout(r, 50));
-    expect(shown()).toEqual(['launch:200', 'chat:200']);
+    expect(shown()).toEqual(['launch:200', 'detail:200']);
     expect(nav.stack).toHaveLength(2);
-    expect(mounts).toEqual(['launch', 'chat']);
+    expect(mounts).toEqual(['launch', 'detail']);
   });
 });
 
-describe('the status bar', () => {
-  it.each([
-    ['android', 1],
-    ['ios', 0],
-    ['web', 0],
-  ])('on %s is made transparent %i times', (name, times) => {
-    statusBar.setBackgroundColor.mockClear();
-    const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(name);
-    makeStatusBarTransparent();
-    expect(statusBar.setBackgroundColor).toHaveBeenCalledTimes(times);
-    if (times) expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#00000000' });
-    platform.mockRestore();
+describe('system back', () => {
+  it("reaches the top screen's handler, pops a pushed screen and ends the app on the last one", async () => {
+    installBackButton();
+    expect(app.listensBackButton).toBe(true);
+    nav.setRoot(<Probe label="launch" />);
+    void nav.push('H5Detail', { title: '', url: '' });
+    await nav.settled();
+    // Ionic's road: the document's "backbutton" becomes `ionBackButton`, whose handlers register.
+    const back = () => {
+      const handlers: { priority: number; run: () => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+          },
+        }),
+      );
+      expect(handlers.map((h) => h.priority)).toEqual([0]);
+      handlers[0].run();
+    };
+    back();
+    await nav.settled();
+    expect(nav.stack).toHaveLength(1);
+    expect(app.exited).toBe(false);
+    back();
+    expect(app.exitCode).toBe(0);
   });
 });

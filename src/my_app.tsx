@@ -1,8 +1,4 @@
 import { IonApp } from '@ionic/react';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { IndexPage } from './pages/index_page';
 import { platform } from './platform/registry';
@@ -27,30 +23,16 @@ export function MyApp(): ReactElement {
   );
 }
 
-/**
- * On a device the plugin sets the allowed orientations; a browser refuses a lock outside full
- * screen, which is harmless.
- */
-export function lockOrientation(allowed: 'portrait' | 'portrait-primary'): void {
-  ScreenOrientation.lock({ orientation: allowed }).catch(() => {});
-}
-
-/** On Android the status bar lies transparent over the app; other platforms keep their own. */
-export function makeStatusBarTransparent(): void {
-  if (Capacitor.getPlatform() !== 'android') return;
-  void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {});
-  void StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => {});
-}
-
 /** Portrait-up only. */
 export function lockPortrait(): void {
-  lockOrientation('portrait-primary');
+  platform.app.lockOrientation('portrait-primary');
 }
 
 /**
  * One app-wide handler for system back: the top screen's `requestPop` decides, otherwise the top
  * screen is popped, and back on the last screen ends the app. Ionic raises `ionBackButton` from
- * the document's "backbutton" event, which Capacitor fires on Android once a listener exists.
+ * the document's "backbutton" event, which the platform raises for its system back (Android's
+ * back, a browser's back); open overlays that a tap outside closes take it first.
  */
 export function installBackButton(): void {
   document.addEventListener('ionBackButton', (event) => {
@@ -58,5 +40,5 @@ export function installBackButton(): void {
       event as CustomEvent<{ register(priority: number, handler: () => void): void }>
     ).detail.register(0, () => nav.handleBack(() => platform.app.exit(0)));
   });
-  if (Capacitor.getPlatform() === 'android') void App.addListener('backButton', () => {});
+  platform.app.listenBackButton();
 }
