@@ -27,6 +27,45 @@ export default tseslint.config(
     },
   },
   {
+    // Screens open each other by name through the screen table (src/screen/screens.ts), which
+    // alone loads them: a page that imported another would pull it into its own chunk. The root
+    // view draws the launch screen, the one screen of the first load.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screen/screens.ts', 'src/my_app.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/*', '!**/pages/*.css'],
+              allowTypeImports: true,
+              message: 'Open a screen by name through the screen table (nav.push).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/*.{ts,tsx}'],
+    ignores: ['src/pages/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '!./*.css'],
+              allowTypeImports: true,
+              message: 'A page imports no other page: open it by name through the screen table.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'server/**', 'scripts/**', 'bench/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

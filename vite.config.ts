@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import devDefaults from './src/dev_defaults.json' with { type: 'json' };
 import { existsSync } from 'node:fs';
+import { pureIonicReactClasses } from './build/pure_ionic_react_classes';
 
 // Nothing marks Ionic's component modules free of side effects, so every one of them would ship.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]((?:ion|p)-[\w-]+\.js)$/;
@@ -20,7 +21,7 @@ function ionicSideEffects(id: string): boolean | undefined {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pureIonicReactClasses()],
   // Pictures live under public/ at the paths the screens name ("assets/images/...", "images/...").
   publicDir: 'public',
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? devDefaults.appPort) },

@@ -23,8 +23,21 @@ async function pick(page: Page, wheel: string, text: string): Promise<void> {
   );
   await option.scrollIntoViewIfNeeded();
   await option.click();
-  // The wheel settles on the tapped row before it reports the change.
-  await page.waitForTimeout(600);
+  // The wheel scrolls to the tapped row and reports the change once it has settled there.
+  await page.waitForFunction(
+    ([name, label]) => {
+      const column = document.querySelector<HTMLIonPickerColumnElement>(
+        `.modal-date-picker [data-wheel="${name}"]`,
+      );
+      const chosen = [
+        ...(column?.querySelectorAll<HTMLIonPickerColumnOptionElement>(
+          'ion-picker-column-option',
+        ) ?? []),
+      ].find((o) => o.textContent?.trim() === label);
+      return chosen !== undefined && String(column?.value) === String(chosen.value);
+    },
+    [wheel, text] as const,
+  );
 }
 
 describe('a newcomer signs in by SMS code and starts the onboarding', () => {
@@ -56,7 +69,7 @@ describe('a newcomer signs in by SMS code and starts the onboarding', () => {
     // System back on the guide page only asks; "取消" keeps the user there.
     await systemBack(page);
     await page.locator('ion-alert button', { hasText: '取消' }).click();
-    await page.waitForTimeout(300);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await screenIs(page, 'IntroductionPage');
 
     await page.getByText('进入遇栖').click();

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/ion_spinner';
 import type { ReactElement } from 'react';
 
 /** A small spinner centred in the space it is given. */

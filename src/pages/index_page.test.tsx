@@ -313,7 +313,7 @@ describe('system back', () => {
     expect(world.app.exited).toBe(false);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
     state.requestPop();
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(1));
     state.stop();
   });
 });

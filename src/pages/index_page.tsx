@@ -19,7 +19,11 @@ import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { screenAdapter, sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
-import { ScreenConsentDialog, ConsentDialogState } from '../widget/consent_dialog';
+import {
+  ConsentDialogState,
+  prefetchConsentDialog,
+  ScreenConsentDialog,
+} from '../widget/consent_dialog';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 
 export const ONETAP_CHANNEL = 'devloper-default';
@@ -66,8 +70,11 @@ export class IndexPageState extends ExitOnBackState<object> {
     this.later(() => void this.readStoredSignIn());
     this.countdown = 1.0;
     this.startTimer();
-    // The screens that come next are fetched while the user watches the countdown.
-    this.later(() => nav.screens.prefetch(SCREENS_AFTER_LAUNCH));
+    // What comes next is fetched while the user watches the countdown.
+    this.later(() => {
+      nav.screens.prefetch(SCREENS_AFTER_LAUNCH);
+      prefetchConsentDialog();
+    });
   }
 
   private async readStoredSignIn(): Promise<void> {

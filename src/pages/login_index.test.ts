@@ -101,7 +101,12 @@ describe('the code button', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(getCode).toHaveBeenCalledWith('13800138000');
     expect(toaster.shown).toEqual([
-      { text: '验证码已发送', duration: 'long', position: 'center', background: '#FF8018' },
+      {
+        text: '验证码已发送',
+        duration: 'long',
+        position: 'center',
+        background: 'var(--app-alert)',
+      },
     ]);
     expect(prefs.values.get('startTime')).toBe(String(nowSeconds()));
 
@@ -306,6 +311,7 @@ describe('system back', () => {
     vi.useRealTimers();
     s.requestPop();
     expect(nav.stack).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const alert = document.querySelector('ion-alert');
     expect(alert?.message).toBe('确定要退出吗？');
     let ok: HTMLButtonElement | undefined;

@@ -16,7 +16,11 @@ export abstract class ExitOnBackState<P = object> extends ScreenState<P> {
   }
 
   protected openAlertDialog(): void {
-    if (this.logsOutOfIm) openImExitDialog();
-    else openExitDialog(() => platform.app.exit(0));
+    // A dialog whose code could not be fetched leaves the user where they are; back may be
+    // pressed again.
+    const opened = this.logsOutOfIm
+      ? openImExitDialog()
+      : openExitDialog(() => platform.app.exit(0));
+    opened.catch(() => {});
   }
 }

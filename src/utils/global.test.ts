@@ -26,14 +26,19 @@ describe('G', () => {
   it('toast: short, at the bottom, accent purple', () => {
     G.toast('已保存');
     expect(toaster.shown).toEqual([
-      { text: '已保存', duration: 'short', position: 'bottom', background: 'rgba(142,128,255,1)' },
+      { text: '已保存', duration: 'short', position: 'bottom', background: 'var(--app-accent)' },
     ]);
   });
 
   it('toastLong: long, in the centre, orange', () => {
     G.toastLong('验证码已发送');
     expect(toaster.shown).toEqual([
-      { text: '验证码已发送', duration: 'long', position: 'center', background: '#FF8018' },
+      {
+        text: '验证码已发送',
+        duration: 'long',
+        position: 'center',
+        background: 'var(--app-alert)',
+      },
     ]);
   });
 

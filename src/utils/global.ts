@@ -3,9 +3,10 @@ import { platform } from '../platform/registry';
 import { initDio } from '../request/init_dio';
 import { Request } from '../request/request';
 import { Loading } from './loading';
+import { themeColors } from './theme_colors';
 
-export const ACCENT_COLOR = 'rgba(142,128,255,1)';
-export const TOAST_LONG_COLOR = '#FF8018';
+export const ACCENT_COLOR = themeColors.accent;
+export const TOAST_LONG_COLOR = themeColors.alert;
 
 /** Process-wide helpers. No data of the signed-in user lives here: that is in screen values and prefs. */
 export class G {

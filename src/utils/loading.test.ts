@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../screen/navigator';
 import { createElement } from 'react';
 import { Loading } from './loading';
@@ -16,6 +16,7 @@ describe('Loading', () => {
   it('shows a modal spinner over a transparent backdrop that a tap outside does not close', async () => {
     const loading = new Loading();
     loading.show();
+    await until(() => overlays().length === 1);
     const [overlay] = overlays();
     await until(() => !overlay.classList.contains('overlay-hidden'));
     expect(overlay.backdropDismiss).toBe(false);
@@ -36,6 +37,7 @@ describe('Loading', () => {
     const loading = new Loading();
     loading.show();
     loading.show();
+    await until(() => overlays().length === 2);
     const [first, second] = overlays();
     loading.hide();
     await until(() => !second.isConnected);
@@ -49,8 +51,11 @@ describe('Loading', () => {
 
   it('a hide right after show still closes the overlay', async () => {
     const loading = new Loading();
+    const appended = vi.spyOn(document.body, 'appendChild');
     loading.show();
     loading.hide();
+    await until(() => appended.mock.calls.some(([node]) => node.nodeName === 'ION-LOADING'));
     await until(() => overlays().length === 0);
+    appended.mockRestore();
   });
 });

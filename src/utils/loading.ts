@@ -1,5 +1,4 @@
 import { createAnimation } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
 const FADE_IN_MS = 150;
 
@@ -20,10 +19,22 @@ function fadeIn(base: HTMLElement) {
  * nothing else, so it can never take a screen off the navigation stack.
  */
 export class Loading {
-  private readonly open: HTMLIonLoadingElement[] = [];
+  private readonly open: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
+  // The overlay's code comes with its first use; a show and a hide keep their order around it.
   show(): void {
-    defineCustomElement();
+    this.open.push(
+      import('@ionic/core/components/ion-loading.js').then(
+        ({ defineCustomElement }) => {
+          defineCustomElement();
+          return this.present();
+        },
+        () => undefined,
+      ),
+    );
+  }
+
+  private present(): HTMLIonLoadingElement {
     const overlay = document.createElement('ion-loading');
     overlay.cssClass = 'app-loading';
     overlay.backdropDismiss = false;
@@ -33,15 +44,14 @@ export class Loading {
     overlay.style.setProperty('--background', 'rgba(0, 0, 0, 0.75)');
     overlay.style.setProperty('--spinner-color', '#fff');
     document.body.appendChild(overlay);
-    this.open.push(overlay);
     void overlay.present();
+    return overlay;
   }
 
   hide(): void {
-    const overlay = this.open.pop();
-    if (!overlay) return;
+    const shown = this.open.pop();
     // Ionic queues the dismissal behind a present that is still running, and puts a dismissed
     // overlay back where it was created, so it is removed only once dismiss has finished.
-    void overlay.dismiss().finally(() => overlay.remove());
+    void shown?.then((overlay) => overlay?.dismiss().finally(() => overlay.remove()));
   }
 }

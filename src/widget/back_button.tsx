@@ -1,4 +1,4 @@
-import { IonButtons } from '@ionic/react';
+import { IonButtons } from '../ionic/ion_header';
 import type { ReactElement } from 'react';
 import { nav } from '../screen/navigator';
 import { sWidth } from '../utils/screen_adapter';

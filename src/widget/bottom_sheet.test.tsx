@@ -38,7 +38,9 @@ describe('BottomActionSheet.show', () => {
     await until(() => rows().length === 3);
     expect(rows().map((r) => r.textContent)).toEqual(['垃圾广告', '色情低俗', '<b>其他</b>']);
     expect(dividers()).toBe(2);
-    expect(document.querySelector('.bottom-action-sheet-cancel')).toHaveStyle({ color: '#FF8018' });
+    expect(document.querySelector('.bottom-action-sheet-cancel')).toHaveStyle({
+      color: 'var(--app-alert)',
+    });
     rows()[2].click();
     rows()[1].click();
     await gone();

@@ -1,12 +1,13 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { sFontSize, sWidth } from '../utils/screen_adapter';
+import { themeColors } from '../utils/theme_colors';
 import { cssVars } from './css_vars';
 import { showInOwnRoot } from './overlay_root';
 
 const ROW_HEIGHT = 50;
 const GAP = 8;
-const CANCEL_COLOR = '#FF8018';
+const CANCEL_COLOR = themeColors.alert;
 
 /** Sheet height for n rows: the rows and their dividers, the cancel box and the gaps around. */
 function sheetHeight(rows: number): number {

@@ -1,9 +1,8 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import { platform } from '../platform/registry';
 import { nav } from '../screen/navigator';
 import type { ScreenState } from '../screen/screen_state';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
-import { ConsentDialog } from './privacy_view';
 
 /**
  * The consent dialog's part of a screen state (the launch and the login screen): shown at most
@@ -56,15 +55,33 @@ export class ConsentDialogState {
   }
 }
 
-/** The dialog drawn for a screen's consent state. */
-export function ScreenConsentDialog({ consent }: { consent: ConsentDialogState }): ReactElement {
+const loadDialog = () => import('./privacy_view').then((m) => ({ default: m.ConsentDialog }));
+const ConsentDialog = lazy(loadDialog);
+
+/** Fetches the dialog's code ahead of its showing (the launch screen does, while it counts down). */
+export function prefetchConsentDialog(): void {
+  loadDialog().catch(() => {});
+}
+
+/**
+ * The dialog drawn for a screen's consent state. Its code (the modal among it) is not part of the
+ * first load: nothing is drawn until the dialog is first shown.
+ */
+export function ScreenConsentDialog({
+  consent,
+}: {
+  consent: ConsentDialogState;
+}): ReactElement | null {
+  if (!consent.shown) return null;
   return (
-    <ConsentDialog
-      isOpen={consent.open}
-      text={consent.text}
-      onLinkTap={(key) => void consent.openLink(key)}
-      onDisagree={() => consent.disagree()}
-      onAgree={() => consent.agree()}
-    />
+    <Suspense fallback={null}>
+      <ConsentDialog
+        isOpen={consent.open}
+        text={consent.text}
+        onLinkTap={(key) => void consent.openLink(key)}
+        onDisagree={() => consent.disagree()}
+        onAgree={() => consent.agree()}
+      />
+    </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../ionic/ion_header';
 import type { ReactElement } from 'react';
 import { G } from '../utils/global';
 import { sFontSize } from '../utils/screen_adapter';

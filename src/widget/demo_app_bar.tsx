@@ -1,4 +1,4 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../ionic/ion_header';
 import type { ReactElement } from 'react';
 import { eventReportBus, ReportEvent } from '../event/report_event';
 import { sFontSize, sWidth } from '../utils/screen_adapter';

@@ -43,7 +43,7 @@ describe('exit dialog with IM logout', () => {
 
   it('asks "确定要退出吗？" and cannot be dismissed by a tap outside', async () => {
     fakes(false);
-    const alert = openImExitDialog();
+    const alert = await openImExitDialog();
     expect(alert.message).toBe(EXIT_QUESTION);
     expect(alert.backdropDismiss).toBe(false);
     await alertButton('确定');
@@ -53,7 +53,7 @@ describe('exit dialog with IM logout', () => {
     '"确定" logs out of IM (unbinding the push token) before exiting with 0; logout fails: %s',
     async (fails) => {
       const { calls, app } = fakes(fails);
-      openImExitDialog();
+      void openImExitDialog();
       (await alertButton('确定')).click();
       await until(() => app.exited);
       expect(calls).toEqual(['logout true', 'exit 0']);
@@ -62,7 +62,7 @@ describe('exit dialog with IM logout', () => {
 
   it('"取消" neither logs out nor exits', async () => {
     const { calls } = fakes(false);
-    openImExitDialog();
+    void openImExitDialog();
     (await alertButton('取消')).click();
     await new Promise((r) => setTimeout(r, 50));
     expect(calls).toEqual([]);
@@ -70,8 +70,10 @@ describe('exit dialog with IM logout', () => {
 
   it('a second back press while it is open stacks no second dialog; after "取消" it asks again', async () => {
     fakes(false);
-    const first = openImExitDialog();
-    expect(openImExitDialog()).toBe(first);
+    const opening = openImExitDialog();
+    const again = openImExitDialog();
+    const first = await opening;
+    await expect(again).resolves.toBe(first);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
     const dismissed = first.onDidDismiss();
     (await alertButton('取消')).click();
@@ -79,7 +81,7 @@ describe('exit dialog with IM logout', () => {
     // A dismissed dialog leaves the page for good.
     await new Promise((r) => setTimeout(r, 30));
     expect(first.isConnected).toBe(false);
-    const next = openImExitDialog();
+    const next = await openImExitDialog();
     expect(next).not.toBe(first);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
   });

@@ -1,4 +1,6 @@
-import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
+import { themeColors } from '../utils/theme_colors';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ionic/ion_picker';
 import { useState, type ReactElement } from 'react';
 import type { DatePickerAdapter, PickerRow } from './date_picker_adapter';
 import { showInOwnRoot } from './overlay_root';
@@ -84,7 +86,7 @@ export function DatePickerSheet(props: {
           <span>请选择</span>
           <button
             type="button"
-            style={{ ...buttonStyle, color: 'rgba(142,128,255,1)' }}
+            style={{ ...buttonStyle, color: themeColors.accent }}
             onClick={() => {
               setOpen(false);
               props.onConfirm();

@@ -1,5 +1,5 @@
 import { createAnimation, type Animation } from '@ionic/core/components';
-import { IonModal } from '@ionic/react';
+import { IonModal } from '../ionic/ion_modal';
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { CONSENT_KEYS } from './consent_texts';
 

@@ -1,4 +1,10 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '../ionic/ion_item_sliding';
 import { trashOutline } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import { sFontSize, sWidth } from '../utils/screen_adapter';

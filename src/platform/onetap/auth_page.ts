@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import type { OnetapAuthPageConfig, OnetapCustomWidget } from './onetap';
 
+// The one-tap SDK draws its page natively and takes colour values, not the theme's CSS variables.
 const ACCENT = 'rgba(142,128,255,1)';
 const WHITE = '#ffffff';
 
