@@ -1,14 +1,18 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Labellist2 } from '../data/labellist/labellist';
-import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform, type Platform } from '../platform/registry';
-import { MemoryToaster } from '../platform/toast/toast';
+import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
-import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
 import { envelopeReply, replyOf as reply } from '../test/replies';
-import { freshStack, topProps } from '../test/screen_setup';
+import {
+  freshStack,
+  installFakePlatform,
+  stubServices,
+  topProps,
+  type ServiceSpies,
+} from '../test/screen_setup';
 import { TOO_OLD, TOO_YOUNG } from '../utils/age_check';
 import type { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker, type ModalPicker } from '../widget/modal_date_picker';
@@ -28,7 +32,14 @@ const localSeconds = (y: number, m: number, d: number) => new Date(y, m - 1, d).
 
 let toaster: MemoryToaster;
 let prefs: MemoryPrefs;
-let spies: Record<string, ReturnType<typeof vi.spyOn>>;
+let spies: ServiceSpies<
+  | 'getBaseInfoReq'
+  | 'getLabelReq'
+  | 'getMatchCheckReq'
+  | 'getMatchReq'
+  | 'getUserMatchReq'
+  | 'upUserInfoReq'
+>;
 /** The order in which the services were called. */
 let calls: string[];
 let state: InfoEditPageState;
@@ -37,23 +48,20 @@ beforeEach(async () => {
   vi.useFakeTimers();
   // 21 December 2026, 15:20 local time.
   vi.setSystemTime(new Date(2026, 11, 21, 15, 20));
-  toaster = new MemoryToaster();
-  prefs = new MemoryPrefs();
-  setPlatform({ toast: toaster, prefs } as Partial<Platform>);
+  ({ toast: toaster, prefs } = installFakePlatform());
   calls = [];
-  const stub = (name: keyof ReqUser, answer: HttpReply) =>
-    vi.spyOn(ReqUser.prototype, name as 'getLabelReq').mockImplementation(async () => {
-      calls.push(name);
-      return answer;
-    });
-  spies = {
-    getBaseInfoReq: stub('getBaseInfoReq', ok()),
-    getLabelReq: stub('getLabelReq', ok([{ id: '1', name: '旅行', colour: '#FF8800' }])),
-    getMatchCheckReq: stub('getMatchCheckReq', ok()),
-    getMatchReq: stub('getMatchReq', ok()),
-    getUserMatchReq: stub('getUserMatchReq', ok()),
-    upUserInfoReq: stub('upUserInfoReq', ok([], '保存成功')),
+  const recorded = (name: string, answer: HttpReply) => async () => {
+    calls.push(name);
+    return answer;
   };
+  spies = stubServices({
+    getBaseInfoReq: recorded('getBaseInfoReq', ok()),
+    getLabelReq: recorded('getLabelReq', ok([{ id: '1', name: '旅行', colour: '#FF8800' }])),
+    getMatchCheckReq: recorded('getMatchCheckReq', ok()),
+    getMatchReq: recorded('getMatchReq', ok()),
+    getUserMatchReq: recorded('getUserMatchReq', ok()),
+    upUserInfoReq: recorded('upUserInfoReq', ok([], '保存成功')),
+  });
   await freshStack();
 });
 
@@ -85,7 +93,12 @@ describe('opening', () => {
       'getMatchReq',
       'getUserMatchReq',
     ]);
-    for (const name of ['getBaseInfoReq', 'getMatchCheckReq', 'getMatchReq', 'getUserMatchReq']) {
+    for (const name of [
+      'getBaseInfoReq',
+      'getMatchCheckReq',
+      'getMatchReq',
+      'getUserMatchReq',
+    ] as const) {
       expect(spies[name]).toHaveBeenCalledWith('tok', 1001);
     }
     expect(state.labelList.map((l) => l.name)).toEqual(['旅行']);

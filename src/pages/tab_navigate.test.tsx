@@ -5,15 +5,12 @@ import { eventLoginoutBus, LoginoutEvent } from '../event/loginout_event';
 import { tabSwitchBus, TabSwitchBus } from '../event/tabswitch_event';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
 import { ImError, ImErrorCode, type ImConversation } from '../platform/im/im_client';
-import { MemoryImClient } from '../platform/im/memory_im_client';
-import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
-import { MemoryAppControl } from '../platform/app/app';
-import { MemoryToaster } from '../platform/toast/toast';
-import { Request } from '../request/request';
+import type { MemoryImClient } from '../platform/im/memory_im_client';
+import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import type { HttpReply } from '../request/http_client';
 import { CommonDate } from '../utils/common_date';
-import type { ReqUser } from '../request/req_user';
 import { envelopeReply } from '../test/replies';
+import { installFakePlatform, stubServices } from '../test/screen_setup';
 import { birthdayText } from '../utils/birthday';
 import { nav } from '../screen/navigator';
 import { Badge, badgeText, TAB_PAGES, TabNavigate, TabNavigateState } from './tab_navigate';
@@ -39,19 +36,17 @@ let calls: { service: string; args: unknown[] }[];
 let baseInfo: () => Promise<unknown>;
 const live: TabNavigateState[] = [];
 
-function fakeUser(): Partial<ReqUser> {
-  return {
-    getBaseInfoReq: (...args: unknown[]) => {
+function answerServices(): void {
+  stubServices({
+    getBaseInfoReq: (...args) => {
       calls.push({ service: 'User.GetBaseInfo', args });
-      return baseInfo() as never;
+      return baseInfo() as Promise<HttpReply>;
     },
-    getNewDyncReq: (...args: unknown[]) => {
+    getNewDyncReq: async (...args) => {
       calls.push({ service: 'Home.GetNew', args });
-      return Promise.resolve(
-        envelopeReply({ code: 0, info: [{ id: '7', user_nickname: '阿青' }] }),
-      );
+      return envelopeReply({ code: 0, info: [{ id: '7', user_nickname: '阿青' }] });
     },
-  };
+  });
 }
 
 async function started(props = { token: 'tok', gender: 1, userId: 42 }): Promise<TabNavigateState> {
@@ -73,16 +68,12 @@ function conversations(...unread: number[]): ImConversation[] {
 }
 
 beforeEach(() => {
-  prefs = new MemoryPrefs({
-    gender: '2',
-    account_id: '1001',
-    avatar: 'http://127.0.0.1/stored.png',
-  });
-  im = new MemoryImClient();
+  ({ prefs, im } = installFakePlatform({
+    prefs: { gender: '2', account_id: '1001', avatar: 'http://127.0.0.1/stored.png' },
+  }));
   calls = [];
   baseInfo = async () => envelopeReply({ code: 0, msg: '', info: [profile] });
-  setPlatform({ prefs, im, toast: new MemoryToaster(), app: new MemoryAppControl() });
-  vi.spyOn(Request.prototype, 'user', 'get').mockImplementation(() => fakeUser() as ReqUser);
+  answerServices();
 });
 
 afterEach(() => {
