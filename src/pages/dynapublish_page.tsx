@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ionic/ion_content';
 import type { ReactElement } from 'react';
 import type { Labellist2 } from '../data/labellist/labellist';
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { config } from '../config';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
@@ -306,7 +306,8 @@ export function IndexPage(): ReactElement {
   const height = sHeight(40);
   return (
     <IonPage data-screen="IndexPage">
-      <IonContent fullscreen scrollY={false}>
+      {/* A fixed picture needs no scrolling content, whose measuring would delay the first frame. */}
+      <div className="index-content" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         <img
           className="index-splash"
           src="/assets/images/icon_loginvalidate.png"
@@ -355,7 +356,7 @@ export function IndexPage(): ReactElement {
             </span>
           </div>
         </div>
-      </IonContent>
+      </div>
       <ScreenConsentDialog consent={state.consent} />
     </IonPage>
   );

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ionic/ion_content';
 import type { ReactElement } from 'react';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import { ExitOnBackState } from '../screen/exit_on_back';

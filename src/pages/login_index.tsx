@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ionic/ion_content';
 import type { CSSProperties, ReactElement } from 'react';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import type { MyUserData } from '../data/userlist/userlist';

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../ionic/ion_content';
 import type { ReactElement } from 'react';
 import { HomelistParent, type Homelist } from '../data/homelist/homelist';
 import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
