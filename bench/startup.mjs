@@ -20,7 +20,9 @@ const STEP_TIMEOUT_MS = 20000;
 const targets = [
   {
     name: 'app',
-    dist: join(root, '.data', 'bench', 'dist'),
+    // BENCH_APP_DIST measures a build made elsewhere (an earlier commit's, say) in the app's place.
+    dist: process.env.BENCH_APP_DIST ?? join(root, '.data', 'bench', 'dist'),
+    prebuilt: Boolean(process.env.BENCH_APP_DIST),
     config: [],
     drawn: '[data-screen="IndexPage"] .index-splash',
   },
@@ -42,6 +44,7 @@ const median = (values) => {
 // --- Build ---------------------------------------------------------------------------------------
 
 async function build(target) {
+  if (target.prebuilt) return;
   // --bypass-lock: Vite 8 refuses a build while another build of the same project runs (tests,
   // another engineer); this one writes only to its own folder under .data/bench.
   const args = ['build', ...target.config, '--outDir', target.dist, '--emptyOutDir'];
@@ -358,9 +361,32 @@ async function tapAgreement(page) {
   return { drawn: pushed - tap, inPlace: inPlace - tap };
 }
 
+/** The pushed screen's back button, and the login screen on top again. */
+async function backToLogin(page) {
+  try {
+    await page.locator(`${PUSHED} .app-bar-back`).click({ timeout: STEP_TIMEOUT_MS });
+    await page
+      .locator(PUSHED)
+      .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS })
+      .catch(() => {});
+    await page.waitForFunction(
+      () => {
+        const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+        return pages[pages.length - 1]?.querySelector('[data-screen="LoginIndex"]') != null;
+      },
+      null,
+      { timeout: STEP_TIMEOUT_MS },
+    );
+  } catch {
+    throw new Error(`no way back from ${PUSHED} to the login screen`);
+  }
+}
+
 /**
  * One browser context: a first load with a first push (which also fetches whatever that push
- * needs), then a reload with the cache warm and the measured push, same CPU throttling.
+ * needs), then a reload with the cache warm and the measured push, same CPU throttling. Then
+ * back and the same push once more, its code loaded already: what a build without screen chunks
+ * costs, the reference of the warm push.
  */
 async function pushRun(browser, server) {
   const { context, page } = await newPage(browser, targets[0].drawn);
@@ -369,7 +395,9 @@ async function pushRun(browser, server) {
     const first = await tapAgreement(page);
     await toLoginScreen(page, server.origin, true);
     const warm = await tapAgreement(page);
-    return { first, warm };
+    await backToLogin(page);
+    const loaded = await tapAgreement(page);
+    return { first, warm, loaded };
   } finally {
     await context.close();
   }
@@ -512,6 +540,16 @@ async function main() {
       printPush(
         'warm cache, after a reload',
         pushes.map((p) => p.warm),
+      );
+      printPush(
+        'code loaded already (as without screen chunks)',
+        pushes.map((p) => p.loaded),
+      );
+      const extra =
+        median(pushes.map((p) => p.warm.drawn)) - median(pushes.map((p) => p.loaded.drawn));
+      console.log(
+        `goal: a warm push at most one frame slower than with its code loaded: ` +
+          `${(extra / FRAME_MS).toFixed(1)} frames, ${extra <= FRAME_MS ? 'holds' : 'does not hold'}`,
       );
     }
   } finally {

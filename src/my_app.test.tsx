@@ -68,7 +68,7 @@ describe('MyApp', () => {
 
   it('a new window size rescales every screen on the stack and keeps the stack and its states', async () => {
     resizeWindow(375, 667);
-    nav.setRoot(<Probe label="launch" />);
+    nav.setRoot(<Probe label="launch" />, 'IndexPage');
     render(<MyApp />);
     await until(() => shown().length === 1);
     void nav.push('H5Detail', { title: '', url: '' });
@@ -89,7 +89,7 @@ describe('system back', () => {
   it("reaches the top screen's handler, pops a pushed screen and ends the app on the last one", async () => {
     installBackButton();
     expect(app.listensBackButton).toBe(true);
-    nav.setRoot(<Probe label="launch" />);
+    nav.setRoot(<Probe label="launch" />, 'IndexPage');
     void nav.push('H5Detail', { title: '', url: '' });
     await nav.settled();
     // Ionic's road: the document's "backbutton" becomes `ionBackButton`, whose handlers register.

@@ -9,7 +9,7 @@ export const APP_TITLE = '遇栖';
 
 /** The root view: the design-size adapter around the app shell, first screen the launch screen. */
 export function MyApp(): ReactElement {
-  if (!nav.top) nav.setRoot(<IndexPage />);
+  if (!nav.top) nav.setRoot(<IndexPage />, 'IndexPage');
   useEffect(() => {
     document.title = APP_TITLE;
     return screenAdapter.followWindow(window);

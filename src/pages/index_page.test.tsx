@@ -61,7 +61,7 @@ function setUp(
 
 /** A launch screen shown as the root, as the app opens it. */
 function launch(): IndexPageState {
-  nav.setRoot(<IndexPage />);
+  nav.setRoot(<IndexPage />, 'IndexPage');
   const state = new IndexPageState({});
   state.start();
   return state;
@@ -460,7 +460,7 @@ describe('the launch screen view', () => {
 
   it('draws the splash, the countdown label and ring, then the consent dialog with its links', async () => {
     setUp({ onetap: { available: false } });
-    nav.setRoot(<IndexPage />);
+    nav.setRoot(<IndexPage />, 'IndexPage');
     const { container } = render(<IndexPage />);
     await act(() => settle());
     expect(container.querySelector('.index-splash')?.getAttribute('src')).toBe(

@@ -13,7 +13,6 @@ import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
 import { nav } from '../screen/navigator';
-import { SCREENS_AFTER_LAUNCH } from '../screen/screens';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
@@ -70,11 +69,9 @@ export class IndexPageState extends ExitOnBackState<object> {
     this.later(() => void this.readStoredSignIn());
     this.countdown = 1.0;
     this.startTimer();
-    // What comes next is fetched while the user watches the countdown.
-    this.later(() => {
-      nav.screens.prefetch(SCREENS_AFTER_LAUNCH);
-      prefetchConsentDialog();
-    });
+    // The dialog's code is fetched while the user watches the countdown (the navigator fetches
+    // the screens that come next).
+    this.later(() => prefetchConsentDialog());
   }
 
   private async readStoredSignIn(): Promise<void> {

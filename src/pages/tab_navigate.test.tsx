@@ -13,10 +13,11 @@ import { envelopeReply } from '../test/replies';
 import { installFakePlatform, stubServices } from '../test/screen_setup';
 import { birthdayText } from '../utils/birthday';
 import { nav } from '../screen/navigator';
-import { Badge, badgeText, TAB_PAGES, TabNavigate, TabNavigateState } from './tab_navigate';
+import { NEXT_SCREENS } from '../screen/screens';
+import { Badge, badgeText, TabNavigate, TabNavigateState } from './tab_navigate';
 
 // The tabs' pages are here before the first tab is drawn, as after the shell's own prefetch.
-beforeAll(() => Promise.all(TAB_PAGES.map((name) => nav.screens.load(name))));
+beforeAll(() => Promise.all(NEXT_SCREENS.TabNavigate!.map((name) => nav.screens.load(name))));
 
 const profile = {
   user_nickname: '小栖',

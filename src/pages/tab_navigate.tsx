@@ -14,8 +14,7 @@ import { createImAccountAndLogin } from '../flows/im_account';
 import { clearSignIn } from '../flows/sign_out';
 import { readEnvelope } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
-import { EmbeddedScreen, nav } from '../screen/navigator';
-import type { ScreenName } from '../screen/screens';
+import { EmbeddedScreen } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
 import { birthdayText } from '../utils/birthday';
 import { CommonDate } from '../utils/common_date';
@@ -62,14 +61,6 @@ export const TABS: readonly TabItem[] = [
 
 export const MESSAGES_TAB = 2;
 
-/** The tabs' pages, fetched when the shell opens so that switching tabs never waits. */
-export const TAB_PAGES: readonly ScreenName[] = [
-  'MainPage',
-  'SearchPage',
-  'MessagePage',
-  'MinePage',
-];
-
 /** The badge's text for an unread count; none for 0. */
 export function badgeText(count: number): string | undefined {
   if (count === 0) return undefined;
@@ -112,7 +103,6 @@ export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
     void this.getNewDyncReq();
     this.subscribeBuses();
     this.later(() => void this.afterFirstTurn());
-    nav.screens.prefetch(TAB_PAGES);
   }
 
   private async afterFirstTurn(): Promise<void> {

@@ -202,6 +202,20 @@ describe('Navigator over IonNav', () => {
     expect(pages()).toEqual(['A', 'B', 'B2']);
   });
 
+  it("fetches the screens a screen opens once it is shown, the root's after its first frame", async () => {
+    const screens = table();
+    const navigator = new Navigator<TestScreens>(screens.loaders, () => {}, {
+      A: ['B'],
+      B: ['C', 'Picker'],
+    });
+    await start(navigator);
+    await until(() => screens.loads.includes('B'));
+    expect(screens.loads).toEqual(['B']);
+    void navigator.push('B', { label: 'B' });
+    await settle(navigator);
+    expect(screens.loads).toEqual(['B', 'C']);
+  });
+
   it("system back goes to the top screen's own handler, else pops, and reaches the root's handler", async () => {
     const { navigator } = setUp();
     const onRoot = vi.fn();

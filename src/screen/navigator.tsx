@@ -16,7 +16,7 @@ import { G } from '../utils/global';
 import { screenAdapter } from '../utils/screen_adapter';
 import { showInOwnRoot } from '../widget/overlay_root';
 import { ScreenEntryContext, type ScreenEntry } from './screen_entry';
-import { screenLoaders, type ScreenLoaders, type ScreenProps } from './screens';
+import { NEXT_SCREENS, screenLoaders, type ScreenLoaders, type ScreenProps } from './screens';
 
 export const SCREEN_LOAD_FAILED = '页面加载失败，请重试';
 
@@ -94,6 +94,7 @@ export class Navigator<T extends object = ScreenProps> {
   constructor(
     loaders: ScreenLoaders<T>,
     private readonly onLoadFailure: () => void = () => G.toast(SCREEN_LOAD_FAILED),
+    private readonly next: Partial<Record<string, readonly (keyof T)[]>> = {},
   ) {
     this.screens = new ScreenLoader(loaders);
   }
@@ -106,11 +107,19 @@ export class Navigator<T extends object = ScreenProps> {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Starts a new stack with this screen, whose code is part of the first load. */
-  setRoot(element: ReactElement, name = nameOf(element)): StackEntry {
+  /**
+   * Starts a new stack with this screen, whose code is part of the first load. The name is
+   * given, not read off the component: a production build renames functions.
+   */
+  setRoot(element: ReactElement, name: string): StackEntry {
     for (const entry of this.entries) entry.resolve(undefined);
     this.entries = [this.makeEntry(name, {}, element, () => {})];
     this.changed();
+    // After the first frame, so that the downloads do not compete with it.
+    const prefetch = () => this.prefetchNext(name);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(prefetch, 0));
+    else setTimeout(prefetch, 0);
     return this.entries[0];
   }
 
@@ -127,6 +136,7 @@ export class Navigator<T extends object = ScreenProps> {
         this.entries.push(entry);
         this.changed();
         await this.backend?.push(() => wrap(entry));
+        this.prefetchNext(name);
       });
     });
   }
@@ -156,6 +166,7 @@ export class Navigator<T extends object = ScreenProps> {
         if (old) await this.backend.removeIndex(this.entries.length - 1);
       }
       old?.resolve(undefined);
+      this.prefetchNext(name);
     });
   }
 
@@ -198,6 +209,11 @@ export class Navigator<T extends object = ScreenProps> {
     return () => this.listeners.delete(listener);
   }
 
+  private prefetchNext(name: string): void {
+    const next = this.next[name];
+    if (next) this.screens.prefetch(next);
+  }
+
   private async element<N extends keyof T>(
     name: N,
     props: T[N],
@@ -231,11 +247,6 @@ export class Navigator<T extends object = ScreenProps> {
   }
 }
 
-function nameOf(element: ReactElement): string {
-  const type = element.type as { displayName?: string; name?: string } | string;
-  return typeof type === 'string' ? type : (type.displayName ?? type.name ?? 'Screen');
-}
-
 function wrap(entry: StackEntry): ReactElement {
   return <ScreenFrame entry={entry} key={entry.id} />;
 }
@@ -254,7 +265,11 @@ function ScreenFrame({ entry }: { entry: StackEntry }): ReactElement {
   );
 }
 
-export const nav = new Navigator<ScreenProps>(screenLoaders);
+export const nav = new Navigator<ScreenProps>(
+  screenLoaders,
+  () => G.toast(SCREEN_LOAD_FAILED),
+  NEXT_SCREENS,
+);
 
 /** The navigator the views are drawn for; tests may give their own. */
 const NavigatorContext = createContext<Navigator<object>>(nav as Navigator<object>);

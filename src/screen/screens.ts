@@ -50,12 +50,14 @@ export const screenLoaders: ScreenLoaders<ScreenProps> = {
 };
 
 /**
- * The screens a user reaches right after the launch screen (with the shell's first tab), fetched
- * while it counts down.
+ * The screens each screen opens (the tab shell: its pages), fetched in the background once it is
+ * shown, so that opening one waits for no download. The launch screen's list is fetched while it
+ * counts down.
  */
-export const SCREENS_AFTER_LAUNCH: readonly ScreenName[] = [
-  'LoginIndex',
-  'IntroductionPage',
-  'TabNavigate',
-  'MainPage',
-];
+export const NEXT_SCREENS: Partial<Record<ScreenName | 'IndexPage', readonly ScreenName[]>> = {
+  IndexPage: ['LoginIndex', 'IntroductionPage', 'TabNavigate', 'MainPage', 'H5Detail'],
+  LoginIndex: ['H5Detail', 'IntroductionPage', 'TabNavigate', 'MainPage'],
+  IntroductionPage: ['InfoEditPage'],
+  InfoEditPage: ['DynapublishPage'],
+  TabNavigate: ['MainPage', 'SearchPage', 'MessagePage', 'MinePage'],
+};

@@ -31,7 +31,7 @@ describe('Loading', () => {
   });
 
   it('hide closes only the latest overlay it opened and leaves the screens alone', async () => {
-    nav.setRoot(createElement('div'));
+    nav.setRoot(createElement('div'), 'Root');
     void nav.push('H5Detail', { title: '', url: 'about:blank' });
     await nav.settled();
     const loading = new Loading();

@@ -8,7 +8,7 @@ import { DemoAppBar } from './demo_app_bar';
 afterEach(cleanup);
 
 async function stackOfThree(): Promise<void> {
-  nav.setRoot(<div />);
+  nav.setRoot(<div />, 'Root');
   void nav.push('H5Detail', { title: 'one', url: 'about:blank' });
   void nav.push('H5Detail', { title: 'two', url: 'about:blank' });
   await nav.settled();
@@ -34,7 +34,7 @@ describe('customAppbar', () => {
     );
     fireEvent.click(back(container)!);
     await nav.settled();
-    expect(nav.stack.map((e) => e.name)).toEqual(['div', 'H5Detail']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['Root', 'H5Detail']);
   });
 });
 
