@@ -86,6 +86,7 @@ export class Navigator<T extends object = ScreenProps> {
   readonly screens: ScreenLoader<T>;
   private entries: StackEntry[] = [];
   private backend: NavBackend | undefined;
+  private rootToShow: string | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   // Stack changes go one after the other so that IonNav's indexes always match ours.
@@ -114,13 +115,20 @@ export class Navigator<T extends object = ScreenProps> {
   setRoot(element: ReactElement, name: string): StackEntry {
     for (const entry of this.entries) entry.resolve(undefined);
     this.entries = [this.makeEntry(name, {}, element, () => {})];
+    this.rootToShow = name;
     this.changed();
-    // After the first frame, so that the downloads do not compete with it.
-    const prefetch = () => this.prefetchNext(name);
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => setTimeout(prefetch, 0));
-    else setTimeout(prefetch, 0);
     return this.entries[0];
+  }
+
+  /**
+   * The view reports the root drawn (IonNav has shown it); the screens it opens are fetched then,
+   * after that frame, so that their downloads do not compete with the first screen.
+   */
+  rootShown(): void {
+    const name = this.rootToShow;
+    if (name === undefined) return;
+    this.rootToShow = undefined;
+    requestAnimationFrame(() => setTimeout(() => this.prefetchNext(name), 0));
   }
 
   attach(backend: NavBackend | undefined): void {
@@ -288,7 +296,13 @@ export function NavigatorView<T extends object>({
   useEffect(() => {
     const element = host.current?.querySelector('ion-nav') as unknown as NavBackend | null;
     navigator.attach(element ?? undefined);
-    return () => navigator.attach(undefined);
+    const shown = () => navigator.rootShown();
+    const events = element as unknown as HTMLElement | null;
+    events?.addEventListener('ionNavDidChange', shown);
+    return () => {
+      events?.removeEventListener('ionNavDidChange', shown);
+      navigator.attach(undefined);
+    };
   }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator as Navigator<object>}>
