@@ -78,7 +78,9 @@ const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS);
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => {
+afterEach(async () => {
+  // A screen change a test started (the login screen's code loading) lands in that test.
+  await nav.settled();
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(routeAfterLogin).mockClear();

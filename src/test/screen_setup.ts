@@ -89,6 +89,8 @@ export function pendingReply(): {
 
 /** Starts the stack anew under a bare root, as if the screen under test had been opened on it. */
 export async function freshStack(): Promise<void> {
+  // A screen change an earlier test started lands before the new stack, not on it.
+  await nav.settled();
   nav.setRoot(createElement('div'), 'Root');
   await nav.settled();
 }
