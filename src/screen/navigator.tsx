@@ -314,8 +314,32 @@ export function NavigatorView<T extends object>({
 }
 
 /**
+ * The component of `name` once its code is here, else undefined while it loads. A failed load
+ * shows the failure toast; drawing it again retries.
+ */
+export function useLoadedComponent<T, N extends keyof T>(
+  loader: ScreenLoader<T>,
+  name: N,
+): ComponentType<T[N]> | undefined {
+  const component = loader.peek(name);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (component) return;
+    let current = true;
+    loader.load(name).then(
+      () => current && redraw(),
+      () => current && G.toast(SCREEN_LOAD_FAILED),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loader, name, component]);
+  return component;
+}
+
+/**
  * A screen of the table drawn inside another one (the tab shell's pages): nothing until its code
- * is here, then the screen. A failed load shows the failure toast; showing it again retries.
+ * is here, then the screen.
  */
 export function EmbeddedScreen<N extends keyof ScreenProps>({
   name,
@@ -325,18 +349,6 @@ export function EmbeddedScreen<N extends keyof ScreenProps>({
   props: ScreenProps[N];
 }): ReactElement | null {
   const navigator = useContext(NavigatorContext) as unknown as Navigator<ScreenProps>;
-  const component = navigator.screens.peek(name);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (component) return;
-    let current = true;
-    navigator.screens.load(name).then(
-      () => current && redraw(),
-      () => current && G.toast(SCREEN_LOAD_FAILED),
-    );
-    return () => {
-      current = false;
-    };
-  }, [navigator, name, component]);
+  const component = useLoadedComponent(navigator.screens, name);
   return component ? createElement(component as ComponentType<object>, props as object) : null;
 }

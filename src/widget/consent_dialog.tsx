@@ -1,8 +1,9 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { platform } from '../platform/registry';
-import { nav } from '../screen/navigator';
+import { nav, ScreenLoader, useLoadedComponent } from '../screen/navigator';
 import type { ScreenState } from '../screen/screen_state';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
+import type { ConsentDialogProps } from './privacy_view';
 
 /**
  * The consent dialog's part of a screen state (the launch and the login screen): shown at most
@@ -55,12 +56,14 @@ export class ConsentDialogState {
   }
 }
 
-const loadDialog = () => import('./privacy_view').then((m) => ({ default: m.ConsentDialog }));
-const ConsentDialog = lazy(loadDialog);
+// The dialog (and the modal it is drawn in) is code the first frame does not need.
+const dialogCode = new ScreenLoader<{ ConsentDialog: ConsentDialogProps }>({
+  ConsentDialog: () => import('./privacy_view').then((m) => m.ConsentDialog),
+});
 
 /** Fetches the dialog's code ahead of its showing (the launch screen does, while it counts down). */
 export function prefetchConsentDialog(): void {
-  loadDialog().catch(() => {});
+  dialogCode.prefetch(['ConsentDialog']);
 }
 
 /**
@@ -73,15 +76,19 @@ export function ScreenConsentDialog({
   consent: ConsentDialogState;
 }): ReactElement | null {
   if (!consent.shown) return null;
+  return <LoadedConsentDialog consent={consent} />;
+}
+
+function LoadedConsentDialog({ consent }: { consent: ConsentDialogState }): ReactElement | null {
+  const ConsentDialog = useLoadedComponent(dialogCode, 'ConsentDialog');
+  if (!ConsentDialog) return null;
   return (
-    <Suspense fallback={null}>
-      <ConsentDialog
-        isOpen={consent.open}
-        text={consent.text}
-        onLinkTap={(key) => void consent.openLink(key)}
-        onDisagree={() => consent.disagree()}
-        onAgree={() => consent.agree()}
-      />
-    </Suspense>
+    <ConsentDialog
+      isOpen={consent.open}
+      text={consent.text}
+      onLinkTap={(key) => void consent.openLink(key)}
+      onDisagree={() => consent.disagree()}
+      onAgree={() => consent.agree()}
+    />
   );
 }
