@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import devDefaults from './src/dev_defaults.json' with { type: 'json' };
 import { existsSync } from 'node:fs';
-import { pureIonicReactClasses } from './build/pure_ionic_react_classes';
+import { pureIonicReactClasses } from './build/pure_ionic_react_classes.ts';
 
 // Nothing marks Ionic's component modules free of side effects, so every one of them would ship.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]((?:ion|p)-[\w-]+\.js)$/;
