@@ -1,14 +1,18 @@
 import { config } from '../config';
 import { CapacitorAppControl } from './app/capacitor_app';
+import { WebAudioPlayer } from './audio/web_audio';
 import { WebFiles } from './files/web_files';
+import { createGallerySaver } from './gallery/device_gallery';
 import { loadXmppImClient } from './im';
 import { lazyImClient } from './lazy_im';
+import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
 import { WebOnetapClient } from './onetap/web_onetap';
 import { WebMapSearchSdk } from './map/map';
 import { IonicToaster } from './toast/ionic_toaster';
 import { WebUrlLauncher } from './url_launcher/url_launcher';
+import { WebVideoPlayer } from './video/web_video';
 
 /** The real capabilities: browser APIs and Capacitor plugins, which also serve Android and iOS. */
 export function installWebPlatform(options: { showEnded: (code: number) => void }): void {
@@ -28,5 +32,9 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     ),
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
+    audio: new WebAudioPlayer(),
+    video: new WebVideoPlayer(),
+    gallery: createGallerySaver(),
+    permissions: new WebPermissions(),
   });
 }

@@ -1,9 +1,13 @@
 import type { AppControl } from './app/app';
+import type { AudioPlayer } from './audio/audio';
 import type { FileReader } from './files/files';
+import type { GallerySaver } from './gallery/gallery';
 import type { ImClient } from './im/im_client';
+import type { Permissions } from './permissions/permissions';
 import type { Prefs } from './prefs/prefs';
 import type { Toaster } from './toast/toast';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { VideoPlayer } from './video/video';
 
 /**
  * The platform capabilities the app calls on, set once at start (src/main.tsx) and swapped for fakes
@@ -19,6 +23,11 @@ export interface Platform {
   im: ImClient;
   onetap: import('./onetap/onetap').OnetapClient;
   map: import('./map/map').MapSearchSdk;
+  /** The one audio player of the app: a stop from any screen stops what any other plays. */
+  audio: AudioPlayer;
+  video: VideoPlayer;
+  gallery: GallerySaver;
+  permissions: Permissions;
 }
 
 const installed: Partial<Platform> = {};

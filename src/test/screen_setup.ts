@@ -3,14 +3,18 @@
 import { createElement } from 'react';
 import { vi, type MockInstance } from 'vitest';
 import { MemoryAppControl } from '../platform/app/app';
+import { MemoryAudioPlayer } from '../platform/audio/audio';
 import { MemoryFiles } from '../platform/files/memory_files';
+import { MemoryGallerySaver } from '../platform/gallery/gallery';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryMapSearchSdk } from '../platform/map/map';
 import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { setPlatform } from '../platform/registry';
 import { MemoryToaster } from '../platform/toast/toast';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
+import { MemoryVideoPlayer } from '../platform/video/video';
 import type { HttpReply } from '../request/http_client';
 import { ReqUser } from '../request/req_user';
 import { nav } from '../screen/navigator';
@@ -24,6 +28,10 @@ export interface FakePlatform {
   map: MemoryMapSearchSdk;
   urlLauncher: MemoryUrlLauncher;
   files: MemoryFiles;
+  audio: MemoryAudioPlayer;
+  video: MemoryVideoPlayer;
+  gallery: MemoryGallerySaver;
+  permissions: MemoryPermissions;
 }
 
 /** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
@@ -39,6 +47,10 @@ export function installFakePlatform(
     map: new MemoryMapSearchSdk(),
     urlLauncher: new MemoryUrlLauncher(),
     files: new MemoryFiles({}),
+    audio: new MemoryAudioPlayer(),
+    video: new MemoryVideoPlayer(),
+    gallery: new MemoryGallerySaver(),
+    permissions: new MemoryPermissions(),
   };
   setPlatform(fakes);
   return fakes;

@@ -1,0 +1,69 @@
+import { pictureFileName, type GallerySaver, type SaveResult } from './gallery';
+
+export interface WebGalleryEnv {
+  navigator: Pick<Navigator, 'share'> & { canShare?: Navigator['canShare'] };
+  document: Document;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+/**
+ * Some browsers drop a download whose object URL is revoked within the click's task; a moment
+ * later the download holds the data itself.
+ */
+export const REVOKE_DELAY_MS = 10_000;
+
+/**
+ * A browser has no photo library: the picture goes to the system's share sheet where it takes
+ * files (phones: "save image" is one of its targets), else it is downloaded.
+ */
+export class WebGallerySaver implements GallerySaver {
+  constructor(
+    private readonly env: WebGalleryEnv = {
+      navigator,
+      document,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+      revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    },
+  ) {}
+
+  async saveImage(bytes: Uint8Array, _quality: number, name?: string): Promise<SaveResult> {
+    const fileName = pictureFileName(name);
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
+    const { navigator } = this.env;
+    try {
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file] });
+          return { isSuccess: true };
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError')
+            return { isSuccess: false };
+          // Refused for another reason, most often that the tap's activation ran out while the
+          // picture was prepared: a download needs none.
+        }
+      }
+      this.download(file);
+      return { isSuccess: true };
+    } catch {
+      return { isSuccess: false };
+    }
+  }
+
+  private download(file: File): void {
+    const { document } = this.env;
+    const url = this.env.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => this.env.revokeObjectURL(url), REVOKE_DELAY_MS);
+    }
+  }
+}
