@@ -120,8 +120,15 @@ export class MemoryVideoController implements VideoController {
     this.changed();
   }
 
+  /** Fails the initialisation, the one under way or the next one asked for. */
   failInitialising(error = new Error('the video could not be loaded')): void {
-    this.settle?.reject(error);
+    if (this.settle) this.settle.reject(error);
+    else {
+      // Failed ahead of any initialise: no one may ever ask, which must not count as unhandled.
+      const failed = Promise.reject(error);
+      failed.catch(() => {});
+      this.pending = failed;
+    }
   }
 
   refuseNextPlay(error: Error = new DOMException('play() was refused', 'NotAllowedError')): void {
@@ -147,7 +154,9 @@ export class MemoryVideoController implements VideoController {
 
   /** The video plays to its end. */
   end(): void {
-    this.pause();
+    if (!this.isPlaying) return;
+    this.isPlaying = false;
+    this.changed();
   }
 
   addListener(listener: () => void): () => void {

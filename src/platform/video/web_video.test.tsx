@@ -131,4 +131,20 @@ describe('the in-memory video controller', () => {
     page.unmount();
     expect(card.container.firstElementChild!.firstChild).toBe(controller.picture);
   });
+
+  it('initialises when the test says, and fails an initialisation asked for later', async () => {
+    const controller = new MemoryVideoController(URL_);
+    const changes = vi.fn();
+    controller.addListener(changes);
+    const initialised = controller.initialise();
+    expect([controller.isInitialised, controller.aspectRatio]).toEqual([false, 1]);
+    controller.finishInitialising({ width: 9, height: 16 });
+    await initialised;
+    expect(controller.aspectRatio).toBe(9 / 16);
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    const broken = new MemoryVideoController(URL_);
+    broken.failInitialising();
+    await expect(broken.initialise()).rejects.toThrow(/could not be loaded/);
+  });
 });
