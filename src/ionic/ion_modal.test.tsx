@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { IonModal } from './ion_modal';
 
@@ -41,6 +41,20 @@ describe('the inline modal', () => {
     await vi.waitFor(() => expect(modal()?.querySelector('.modal-content')).not.toBeNull());
     expect(mounts).toBe(2);
 
+    unmount();
+    await vi.waitFor(() => expect(modal()).toBeNull());
+  });
+
+  it("survives React's strict-mode remount of its effects", async () => {
+    const { unmount } = render(
+      <StrictMode>
+        <Host open />
+      </StrictMode>,
+    );
+    await vi.waitFor(() => expect(modal()?.classList.contains('show-modal')).toBe(true));
+    // Past the removal that the first, undone mount scheduled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(modal()?.isConnected).toBe(true);
     unmount();
     await vi.waitFor(() => expect(modal()).toBeNull());
   });

@@ -41,8 +41,10 @@ export function IonModal(props: IonModalProps): ReactElement | null {
   const [contentMounted, setContentMounted] = useState(props.isOpen);
   const onDidDismiss = useRef(props.onDidDismiss);
   onDidDismiss.current = props.onDidDismiss;
+  const attached = useRef(false);
 
   useLayoutEffect(() => {
+    attached.current = true;
     document.body.appendChild(element);
     const dismissed = (event: Event) => {
       setContentMounted(false);
@@ -53,7 +55,9 @@ export function IonModal(props: IonModalProps): ReactElement | null {
       element.removeEventListener('didDismiss', dismissed);
       // Ionic puts a dismissed overlay back where it found it after its events, so the element
       // goes once that has happened.
-      const remove = () => setTimeout(() => element.remove(), 0);
+      // (A remount in between, as React's strict mode does, keeps it.)
+      attached.current = false;
+      const remove = () => setTimeout(() => attached.current || element.remove(), 0);
       if (element.isOpen) void element.dismiss().finally(remove);
       else remove();
     };
