@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { BigImgPageProps } from '../pages/bigImg_page';
 import type { DynapublishPageProps } from '../pages/dynapublish_page';
 import type { H5DetailProps } from '../pages/h5_detail';
 import type { InfoEditPageProps } from '../pages/infoedit_page';
@@ -6,8 +7,12 @@ import type { IntroductionPageProps } from '../pages/introduction_page';
 import type { MainPageProps } from '../pages/main_page';
 import type { MessagePageProps } from '../pages/message_page';
 import type { MinePageProps } from '../pages/mine_page';
+import type { PublishdynaPageProps } from '../pages/publishdyna_page';
 import type { SearchPageProps } from '../pages/search_page';
 import type { TabNavigateProps } from '../pages/tab_navigate';
+import type { VideoFullPageProps } from '../pages/video_player_full';
+import type { ShowLargeImageProps } from '../widget/show_large_image';
+import type { UserInfoDialogPageChatProps } from '../widget/user_info_dialog_page_chat';
 
 /** A screen opened without values. */
 export type NoProps = Record<string, never>;
@@ -30,6 +35,12 @@ export interface ScreenProps {
   SearchPage: SearchPageProps;
   MessagePage: MessagePageProps;
   MinePage: MinePageProps;
+  PublishdynaPage: PublishdynaPageProps;
+  BigImgPage: BigImgPageProps;
+  ShowLargeImage: ShowLargeImageProps;
+  VideoFullPage: VideoFullPageProps;
+  // Shown as a dialog above the stack.
+  UserInfoDialogPageChat: UserInfoDialogPageChatProps;
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -47,6 +58,12 @@ export const screenLoaders: ScreenLoaders<ScreenProps> = {
   SearchPage: () => import('../pages/search_page').then((m) => m.SearchPage),
   MessagePage: () => import('../pages/message_page').then((m) => m.MessagePage),
   MinePage: () => import('../pages/mine_page').then((m) => m.MinePage),
+  PublishdynaPage: () => import('../pages/publishdyna_page').then((m) => m.PublishdynaPage),
+  BigImgPage: () => import('../pages/bigImg_page').then((m) => m.BigImgPage),
+  ShowLargeImage: () => import('../widget/show_large_image').then((m) => m.ShowLargeImage),
+  VideoFullPage: () => import('../pages/video_player_full').then((m) => m.VideoFullPage),
+  UserInfoDialogPageChat: () =>
+    import('../widget/user_info_dialog_page_chat').then((m) => m.UserInfoDialogPageChat),
 };
 
 /**
@@ -60,4 +77,5 @@ export const NEXT_SCREENS: Partial<Record<ScreenName | 'IndexPage', readonly Scr
   IntroductionPage: ['InfoEditPage'],
   InfoEditPage: ['DynapublishPage'],
   TabNavigate: ['MainPage', 'SearchPage', 'MessagePage', 'MinePage'],
+  SearchPage: ['BigImgPage', 'VideoFullPage', 'UserInfoDialogPageChat', 'PublishdynaPage'],
 };
