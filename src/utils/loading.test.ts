@@ -30,6 +30,23 @@ describe('Loading', () => {
     await until(() => overlays().length === 0);
   });
 
+  it('shows a given text under the spinner as plain text, and no text box without one', async () => {
+    const loading = new Loading();
+    loading.show('<img src=x onerror=alert(1)>存储中');
+    loading.show();
+    await until(() => overlays().length === 2);
+    const [withText, bare] = overlays();
+    await until(() => withText.querySelector('.loading-content') !== null);
+    const content = withText.querySelector('.loading-content')!;
+    expect(content.textContent).toBe('<img src=x onerror=alert(1)>存储中');
+    expect(content.querySelector('img')).toBeNull();
+    await until(() => bare.querySelector('.loading-spinner') !== null);
+    expect(bare.querySelector('.loading-content')).toBeNull();
+    loading.hide();
+    loading.hide();
+    await until(() => overlays().length === 0);
+  });
+
   it('hide closes only the latest overlay it opened and leaves the screens alone', async () => {
     nav.setRoot(createElement('div'), 'Root');
     void nav.push('H5Detail', { title: '', url: 'about:blank' });

@@ -1,4 +1,5 @@
 import { createAnimation } from '@ionic/core/components';
+import './loading.css';
 
 const FADE_IN_MS = 150;
 
@@ -15,28 +16,32 @@ function fadeIn(base: HTMLElement) {
 
 /**
  * The loading overlay: a modal that a tap outside does not dismiss, over a transparent backdrop,
- * holding a small dark box with a spinner. `hide` closes the latest overlay this instance opened and
- * nothing else, so it can never take a screen off the navigation stack.
+ * holding a small dark box with a spinner and, when given, a text under it. `hide` closes the
+ * latest overlay this instance opened and nothing else, so it can never take a screen off the
+ * navigation stack.
  */
 export class Loading {
   private readonly open: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
   // The overlay's code comes with its first use; a show and a hide keep their order around it.
-  show(): void {
+  show(text?: string): void {
     this.open.push(
       import('@ionic/core/components/ion-loading.js').then(
         ({ defineCustomElement }) => {
           defineCustomElement();
-          return this.present();
+          return this.present(text);
         },
         () => undefined,
       ),
     );
   }
 
-  private present(): HTMLIonLoadingElement {
+  private present(text: string | undefined): HTMLIonLoadingElement {
     const overlay = document.createElement('ion-loading');
     overlay.cssClass = 'app-loading';
+    // Ionic draws a message as text unless its HTML templates are switched on, which the app never
+    // does.
+    if (text) overlay.message = text;
     overlay.backdropDismiss = false;
     overlay.spinner = 'circular';
     overlay.enterAnimation = fadeIn;
