@@ -23,7 +23,6 @@ const IONIC_TAGS = new Set(
 // road reaches it (the last test says when).
 const NOT_REACHED_YET: Record<string, string> = {
   'ion-loading': 'no screen shows the loading overlay (G.loading) yet',
-  'ion-spinner': 'no screen draws PageLoading yet',
   'ion-item-sliding': 'no list has sliding rows (SlidableItem) yet',
   'ion-item': 'drawn only by SlidableItem',
   'ion-item-options': 'drawn only by SlidableItem',
@@ -237,6 +236,16 @@ describe('every Ionic element the app shows is defined in the production build',
       for (const label of ['探索', '消息', '我的', '首页']) {
         await tap(page, '.tab-navigate-bar .tab-item', label);
         await page.locator('.tab-item-current', { hasText: label }).waitFor();
+        // The feed's first page is full: its last card ends in the spinner of the next one.
+        if (label === '探索') {
+          await page.locator('.friend-cell').first().waitFor();
+          await page.evaluate(async () => {
+            const content = document.querySelector<HTMLIonContentElement>('.search-page-content');
+            const scroller = await content!.getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          await page.locator('.search-page-spinner').waitFor();
+        }
       }
     });
     seen.forEach((tag) => seenOnTheRoads.add(tag));

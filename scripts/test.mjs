@@ -24,6 +24,8 @@ const only = process.argv
   ?.slice(7)
   .split(',');
 const wanted = (part) => !only || only.includes(part);
+// Any other words are file filters for the test suites: `npm test -- --only=e2e explore_feed`.
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 
 function record(name, passed, failed) {
   results.push({ name, passed, failed });
@@ -42,6 +44,7 @@ async function vitest(project, env = {}) {
     bin('vitest'),
     [
       'run',
+      ...filters,
       '--project',
       project,
       '--passWithNoTests',

@@ -41,6 +41,8 @@ export const config = {
   onetapKeyIos: setting('VITE_ONETAP_KEY_IOS', devDefaults.onetapKey),
 
   blockedVideoPrefix: setting('VITE_BLOCKED_VIDEO_PREFIX', devDefaults.blockedVideoPrefix),
+  /** "1" mounts every card of the explore feed: only the benchmark's reference build sets it. */
+  feedUnwindowed: setting('VITE_FEED_UNWINDOWED', '') === '1',
   defaultAvatarUrl: setting('VITE_DEFAULT_AVATAR_URL', `${apiOrigin}/static/default_avatar.png`),
 } as const;
 

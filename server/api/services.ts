@@ -334,7 +334,8 @@ const MAX_PICTURES = 9;
 const setDynamic: Service = (ctx) => {
   const user = signedIn(ctx);
   const f = ctx.fields;
-  const title = f.text('title', { max: 1000 });
+  // Long enough for any text a user can type on a phone; the app draws it whole.
+  const title = f.text('title', { max: 10_000 });
   const thumb = f.optionalText('thumb', { max: 20_000 }) ?? '';
   const videoThumb = f.optionalUrl('video_thumb') ?? '';
   const href = f.optionalUrl('href') ?? '';
@@ -434,7 +435,7 @@ const setComment: Service = (ctx) => {
   const touid = f.int('touid', 0, MAX_ID);
   const commentid = f.int('commentid', 0, MAX_ID);
   const parentid = f.int('parentid', 0, MAX_ID);
-  const content = f.text('content', { max: 500 });
+  const content = f.text('content', { max: 10_000 });
   const type = f.optionalInt('type', 0, 9) ?? 0;
   f.optionalText('voice', { max: 2048 });
   f.optionalInt('length', 0, 3600);

@@ -1,6 +1,7 @@
 // A reply that arrives after its screen has closed must change nothing: no redraw, no push or
 // pop, no prefs write, no toast, no IM call. One table, a row per awaited step of each screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeleteDyncEvent } from '../event/deletedyna_event';
 import type { FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
@@ -17,11 +18,13 @@ import {
 import { IndexPageState } from './index_page';
 import { InfoEditPageState } from './infoedit_page';
 import { LoginIndexState } from './login_index';
+import { SearchPageState } from './search_page';
 import { TabNavigateState } from './tab_navigate';
 
 const guides = recordsReply([{ type: '1', list: [{ thumb: 'http://127.0.0.1/g.png' }] }]);
 const user = recordsReply([{ id: '7', token: 't7', isauth: '1', sex: '1' }]);
 const profile = recordsReply([{ id: '7', sex: '2', user_nickname: '小栖' }]);
+const feedPage = recordsReply([{ id: '31', uid: '7', type: '0', title: '今天', thumbs: [] }]);
 
 interface Row {
   /** The screen, opened and started, with the late reply's service held back. */
@@ -127,6 +130,30 @@ const rows: [string, Row][] = [
         return started(new TabNavigateState({ token: 't7', gender: 1, userId: 7 }));
       },
       reply: profile,
+    },
+  ],
+  [
+    'the explore feed: a page',
+    {
+      open: async (late) => {
+        stubServices({ getDynamicListReq: () => late });
+        return started(new SearchPageState({ token: 't7', nickname: '小栖', userId: 7 }));
+      },
+      reply: feedPage,
+    },
+  ],
+  [
+    'the explore feed: a deletion (no "删除成功")',
+    {
+      open: async (late) => {
+        stubServices({ getDynamicListReq: feedPage, delDynamicReq: () => late });
+        return started(new SearchPageState({ token: 't7', nickname: '小栖', userId: 7 }));
+      },
+      trigger: (state) => {
+        const feed = state as unknown as SearchPageState;
+        void feed.onDelete(new DeleteDyncEvent(feed.posts[0]!));
+      },
+      reply: envelopeReply({ code: 0, msg: '删除成功', info: [] }),
     },
   ],
 ];

@@ -16,6 +16,14 @@ import { nav } from '../screen/navigator';
 import { NEXT_SCREENS } from '../screen/screens';
 import { Badge, badgeText, TabNavigate, TabNavigateState } from './tab_navigate';
 
+// The shell is tested for what it hands its tabs; a tab's own loads are its own tests' business.
+vi.mock('./search_page', async () => {
+  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  return {
+    SearchPage: (props: object) => <TabPlaceholder name="SearchPage" values={props} />,
+  };
+});
+
 // The tabs' pages are here before the first tab is drawn, as after the shell's own prefetch.
 beforeAll(() => Promise.all(NEXT_SCREENS.TabNavigate!.map((name) => nav.screens.load(name))));
 

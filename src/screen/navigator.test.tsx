@@ -243,10 +243,13 @@ describe('Navigator over IonNav', () => {
 describe('screens shown inside another screen and as dialogs', () => {
   it('an embedded screen draws nothing until its code is here, then the screen', async () => {
     const { container } = render(
-      <EmbeddedScreen name="SearchPage" props={{ token: 't', nickname: 'n', userId: 7 }} />,
+      <EmbeddedScreen
+        name="MessagePage"
+        props={{ token: 't', avatar: '', nickname: 'n', userId: 7, gender: 1 }}
+      />,
     );
     expect(container.innerHTML).toBe('');
-    await until(() => container.querySelector('[data-tab-page="SearchPage"]') !== null);
+    await until(() => container.innerHTML !== '');
   });
 
   it('a dialog loads, shows above the stack and resolves with what it closed with', async () => {

@@ -217,7 +217,8 @@ export class Navigator<T extends object = ScreenProps> {
     return () => this.listeners.delete(listener);
   }
 
-  private prefetchNext(name: string): void {
+  /** Fetches the screens that `name` opens; a screen drawn inside another calls it once shown. */
+  prefetchNext(name: string): void {
     const next = this.next[name];
     if (next) this.screens.prefetch(next);
   }
@@ -350,5 +351,9 @@ export function EmbeddedScreen<N extends keyof ScreenProps>({
 }): ReactElement | null {
   const navigator = useContext(NavigatorContext) as unknown as Navigator<ScreenProps>;
   const component = useLoadedComponent(navigator.screens, name);
+  const shown = component !== undefined;
+  useEffect(() => {
+    if (shown) navigator.prefetchNext(name);
+  }, [navigator, name, shown]);
   return component ? createElement(component as ComponentType<object>, props as object) : null;
 }
