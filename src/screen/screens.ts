@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { BigImgPageProps } from '../pages/bigImg_page';
+import type { ChatPageProps } from '../pages/chat/chat_page';
 import type { DynapublishPageProps } from '../pages/dynapublish_page';
 import type { H5DetailProps } from '../pages/h5_detail';
 import type { InfoEditPageProps } from '../pages/infoedit_page';
@@ -12,6 +13,8 @@ import type { SearchPageProps } from '../pages/search_page';
 import type { TabNavigateProps } from '../pages/tab_navigate';
 import type { VideoFullPageProps } from '../pages/video_player_full';
 import type { ShowLargeImageProps } from '../widget/show_large_image';
+import type { MatchUserDialogPageProps } from '../widget/match_user_dialog_page';
+import type { UserInfoDialogPageProps } from '../widget/user_info_dialog_page';
 import type { UserInfoDialogPageChatProps } from '../widget/user_info_dialog_page_chat';
 
 /** A screen opened without values. */
@@ -39,8 +42,11 @@ export interface ScreenProps {
   BigImgPage: BigImgPageProps;
   ShowLargeImage: ShowLargeImageProps;
   VideoFullPage: VideoFullPageProps;
-  // Shown as a dialog above the stack.
+  ChatPage: ChatPageProps;
+  // Shown as dialogs above the stack.
   UserInfoDialogPageChat: UserInfoDialogPageChatProps;
+  UserInfoDialogPage: UserInfoDialogPageProps;
+  MatchUserDialogPage: MatchUserDialogPageProps;
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -62,8 +68,13 @@ export const screenLoaders: ScreenLoaders<ScreenProps> = {
   BigImgPage: () => import('../pages/bigImg_page').then((m) => m.BigImgPage),
   ShowLargeImage: () => import('../widget/show_large_image').then((m) => m.ShowLargeImage),
   VideoFullPage: () => import('../pages/video_player_full').then((m) => m.VideoFullPage),
+  ChatPage: () => import('../pages/chat/chat_page').then((m) => m.ChatPage),
   UserInfoDialogPageChat: () =>
     import('../widget/user_info_dialog_page_chat').then((m) => m.UserInfoDialogPageChat),
+  UserInfoDialogPage: () =>
+    import('../widget/user_info_dialog_page').then((m) => m.UserInfoDialogPage),
+  MatchUserDialogPage: () =>
+    import('../widget/match_user_dialog_page').then((m) => m.MatchUserDialogPage),
 };
 
 /**
