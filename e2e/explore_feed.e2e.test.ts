@@ -38,6 +38,19 @@ async function publish(user: Login, title: string): Promise<void> {
   expect(reply.code, reply.msg).toBe(0);
 }
 
+/** A comment of `user` on the post, straight to the stand-in. */
+async function comment(user: Login, id: string, content: string): Promise<void> {
+  const reply = await callService('Dynamic.SetComment', {
+    ...Object.fromEntries(signed(user)),
+    commentid: '0',
+    content,
+    dynamicid: id,
+    parentid: '0',
+    touid: '0',
+  });
+  expect(reply.code, reply.msg).toBe(0);
+}
+
 /** The newest post of the feed whose title is `title`, read from the stand-in. */
 async function postId(user: Login, title: string): Promise<string> {
   const reply = await callService('Dynamic.GetDynamicList', { p: '1', pnum: '10', uid: user.id });
@@ -169,15 +182,7 @@ describe('the explore feed of a seeded user', () => {
     await publish(me, title);
     const id = await postId(me, title);
     const theirs = `你好，来自别人 ${Date.now()}`;
-    const commented = await callService('Dynamic.SetComment', {
-      ...Object.fromEntries(signed(other)),
-      commentid: '0',
-      content: theirs,
-      dynamicid: id,
-      parentid: '0',
-      touid: '0',
-    });
-    expect(commented.code, commented.msg).toBe(0);
+    await comment(other, id, theirs);
 
     const { context, page } = await phoneOf(me);
     await openExplore(page);
@@ -231,15 +236,7 @@ describe('the explore feed of a seeded user', () => {
   it('draws hostile text as plain text, the card within the screen', async () => {
     await publish(me, HOSTILE);
     const id = await postId(me, HOSTILE);
-    const commented = await callService('Dynamic.SetComment', {
-      ...Object.fromEntries(signed(other)),
-      commentid: '0',
-      content: HOSTILE,
-      dynamicid: id,
-      parentid: '0',
-      touid: '0',
-    });
-    expect(commented.code, commented.msg).toBe(0);
+    await comment(other, id, HOSTILE);
     const { context, page } = await phoneOf(me);
     await openExplore(page);
     const hostile = card(page, id);

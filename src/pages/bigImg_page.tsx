@@ -8,6 +8,7 @@ import 'swiper/css/zoom';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
+import { isWebAddress } from '../utils/web_address';
 import { BACK_PICTURE } from '../widget/back_button';
 import { NRow } from '../widget/row_noline';
 import './bigImg_page.css';
@@ -21,12 +22,10 @@ export interface BigImgPageProps {
 
 export const DEFAULT_PICTURE = '/assets/images/icon_defaultimg.png';
 
-const WEB_ADDRESS = /^https?:\/\/\S+$/i;
-
 /** The address a page loads its picture from: only a web address, anything else leaves it empty. */
 export function pagePicture(url: string): string | undefined {
   const trimmed = url.trim();
-  return WEB_ADDRESS.test(trimmed) ? trimmed : undefined;
+  return isWebAddress(trimmed) ? trimmed : undefined;
 }
 
 export class BigImgPageState extends ScreenState<BigImgPageProps> {

@@ -1,6 +1,7 @@
 // A reply that arrives after its screen has closed must change nothing: no redraw, no push or
 // pop, no prefs write, no toast, no IM call. One table, a row per awaited step of each screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DyncInfo } from '../data/userdync/userdync';
 import { DeleteDyncEvent } from '../event/deletedyna_event';
 import type { FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import type { HttpReply } from '../request/http_client';
@@ -18,6 +19,7 @@ import {
 import { IndexPageState } from './index_page';
 import { InfoEditPageState } from './infoedit_page';
 import { LoginIndexState } from './login_index';
+import { FriendCellState } from '../widget/friend_cell';
 import { SearchPageState } from './search_page';
 import { TabNavigateState } from './tab_navigate';
 
@@ -156,7 +158,34 @@ const rows: [string, Row][] = [
       reply: envelopeReply({ code: 0, msg: '删除成功', info: [] }),
     },
   ],
+  [
+    'the post card: a like',
+    {
+      open: async (late) => {
+        stubServices({ addLikeReq: () => late });
+        return started(new FriendCellState(cardProps()));
+      },
+      trigger: (state) => void (state as unknown as FriendCellState).addLikeReq(),
+      reply: recordsReply([{ islike: '1', nums: '5' }]),
+    },
+  ],
+  [
+    'the post card: a report (no "举报成功")',
+    {
+      open: async (late) => {
+        stubServices({ setReportReq: () => late });
+        return started(new FriendCellState(cardProps()));
+      },
+      trigger: (state) => void (state as unknown as FriendCellState).setReportReq('广告引流'),
+      reply: envelopeReply({ code: 0, msg: '举报成功', info: [] }),
+    },
+  ],
 ];
+
+function cardProps() {
+  const post = DyncInfo.fromJson({ id: '31', uid: '8', type: '0', title: '今天', thumbs: [] });
+  return { dyncInfo: post as DyncInfo, token: 't7', nickname: '小栖', uid: 7 };
+}
 
 let fakes: FakePlatform;
 

@@ -14,6 +14,7 @@ import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
+import { isWebAddress } from '../utils/web_address';
 import { BottomActionSheet } from './bottom_sheet';
 import { showCommentDialog } from './comment_dialog';
 import { Action, showConfirmDialog } from './confirm_dialog';
@@ -24,13 +25,7 @@ import {
   REPORT_FAILED,
   reportToast,
 } from './friend_cell_actions';
-import {
-  clipLength,
-  isWebAddress,
-  picturePosition,
-  postPictures,
-  voiceLabel,
-} from './friend_cell_media';
+import { clipLength, picturePosition, postPictures, voiceLabel } from './friend_cell_media';
 import { REPORT_REASONS } from './report_reasons';
 import './friend_cell.css';
 

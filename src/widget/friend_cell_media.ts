@@ -1,12 +1,6 @@
 // The reading rules of a post's media fields, apart from the card so that they are tested alone.
 import { wholeNumberOrZero } from '../utils/number_reading';
-
-const WEB_ADDRESS = /^https?:\/\/\S+$/i;
-
-/** Pictures, videos and clips of a post come from outside: only web addresses are loaded. */
-export function isWebAddress(url: string | null | undefined): url is string {
-  return url != null && WEB_ADDRESS.test(url);
-}
+import { isWebAddress } from '../utils/web_address';
 
 /** What the picture area shows: one picture, a sideways strip, or nothing. */
 export interface PostPictures {

@@ -8,6 +8,7 @@ import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 import { nav } from '../screen/navigator';
 import { G } from '../utils/global';
+import { isWebAddress } from '../utils/web_address';
 import './show_large_image.css';
 
 /** A picture as its caller has it: a file of the device's, or one on the network. */
@@ -26,8 +27,6 @@ export const SAVED = '存储成功';
 export const SAVE_FAILED = '存储失败';
 export const SAVE_QUALITY = 80;
 
-const WEB_ADDRESS = /^https?:\/\/\S+$/i;
-
 /**
  * Where the picture is loaded from: a network picture only from a web address; a file as the
  * caller gave it, since the app made that address itself.
@@ -35,7 +34,7 @@ const WEB_ADDRESS = /^https?:\/\/\S+$/i;
 export function pictureSource(picture: LargePicture): string | undefined {
   if (picture.source === 'file') return picture.url;
   const url = picture.url.trim();
-  return WEB_ADDRESS.test(url) ? url : undefined;
+  return isWebAddress(url) ? url : undefined;
 }
 
 /** Loads the picture anew, allowed to be read back, and resolves once it has its first frame. */
