@@ -90,3 +90,28 @@ describe('launcher icon', () => {
     );
   });
 });
+
+describe('emoji pictures', () => {
+  const mapping: Record<string, string> = JSON.parse(
+    readFileSync(`${root}art/expression.json`, 'utf8'),
+  );
+  const noto: { icons: Record<string, unknown>; aliases?: Record<string, { parent: string }> } =
+    JSON.parse(readFileSync(`${root}node_modules/@iconify-json/noto/icons.json`, 'utf8'));
+
+  it('pick one icon of the Noto set for each file stem, no icon twice', () => {
+    expect(Object.keys(mapping).length).toBeGreaterThan(0);
+    expect(new Set(Object.values(mapping)).size).toBe(Object.keys(mapping).length);
+    for (const [stem, icon] of Object.entries(mapping)) {
+      expect(stem).toMatch(/^[a-z0-9_]+$/);
+      expect(icon in noto.icons || icon in (noto.aliases ?? {}), `no Noto icon ${icon}`).toBe(true);
+    }
+  });
+
+  it('are rendered to public/images/expression/ at 64 x 64', () => {
+    for (const stem of Object.keys(mapping)) {
+      const file = `${root}public/images/expression/${stem}.png`;
+      expect(existsSync(file), `missing public/images/expression/${stem}.png`).toBe(true);
+      expect(pngSize(readFileSync(file))).toEqual({ width: 64, height: 64 });
+    }
+  });
+});
