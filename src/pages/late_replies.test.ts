@@ -16,10 +16,12 @@ import {
   stubServices,
   type FakePlatform,
 } from '../test/screen_setup';
+import { ChatPageState } from './chat/chat_page';
 import { IndexPageState } from './index_page';
 import { InfoEditPageState } from './infoedit_page';
 import { LoginIndexState } from './login_index';
 import { FriendCellState } from '../widget/friend_cell';
+import { REPORT_REASONS } from '../widget/report_reasons';
 import { SearchPageState } from './search_page';
 import { TabNavigateState } from './tab_navigate';
 
@@ -178,6 +180,24 @@ const rows: [string, Row][] = [
       },
       trigger: (state) => void (state as unknown as FriendCellState).setReportReq('广告引流'),
       reply: envelopeReply({ code: 0, msg: '举报成功', info: [] }),
+    },
+  ],
+  [
+    'the chat: a report of the partner (no "举报成功")',
+    {
+      prefs: { account_id: '7' },
+      open: async (late, fakes) => {
+        await fakes.im.createAccount('7', '7');
+        await fakes.im.login('7', '7');
+        fakes.im.calls.length = 0;
+        stubServices({ setReportReq: () => late });
+        const conversation = (await fakes.im.getConversation('8'))!;
+        return started(
+          new ChatPageState({ conversation, token: 't7', title: '小栖', peerAvatar: '' }),
+        );
+      },
+      trigger: (state) => void (state as unknown as ChatPageState).setReportReq(REPORT_REASONS[0]!),
+      reply: envelopeReply({ code: 0, msg: '' }),
     },
   ],
 ];

@@ -1,10 +1,13 @@
 import { config } from '../config';
+import { storedImPassword } from '../flows/im_account';
 import { CapacitorAppControl } from './app/capacitor_app';
 import { WebAudioPlayer } from './audio/web_audio';
 import { WebFiles } from './files/web_files';
 import { createGallerySaver } from './gallery/device_gallery';
 import { loadXmppImClient } from './im';
+import { WebKeyboardVisibility } from './keyboard/web_keyboard';
 import { lazyImClient } from './lazy_im';
+import { createMediaPicker } from './media/create_media';
 import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
@@ -17,8 +20,9 @@ import { WebVideoPlayer } from './video/web_video';
 /** The real capabilities: browser APIs and Capacitor plugins, which also serve Android and iOS. */
 export function installWebPlatform(options: { showEnded: (code: number) => void }): void {
   const files = new WebFiles();
+  const prefs = createCapacitorPrefs();
   setPlatform({
-    prefs: createCapacitorPrefs(),
+    prefs,
     toast: new IonicToaster(),
     urlLauncher: new WebUrlLauncher(),
     app: new CapacitorAppControl(options.showEnded),
@@ -28,6 +32,7 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
         webSocketUrl: config.imWebSocketUrl,
         domain: config.imDomain,
         readFile: (path) => files.read(path),
+        readPassword: (userName) => storedImPassword(prefs, userName),
       }),
     ),
     onetap: new WebOnetapClient(),
@@ -36,5 +41,7 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
     permissions: new WebPermissions(),
+    media: createMediaPicker(),
+    keyboard: new WebKeyboardVisibility(),
   });
 }

@@ -3,6 +3,8 @@ import type { AudioPlayer } from './audio/audio';
 import type { FileReader } from './files/files';
 import type { GallerySaver } from './gallery/gallery';
 import type { ImClient } from './im/im_client';
+import type { KeyboardVisibility } from './keyboard/keyboard';
+import type { MediaPicker } from './media/media';
 import type { Permissions } from './permissions/permissions';
 import type { Prefs } from './prefs/prefs';
 import type { Toaster } from './toast/toast';
@@ -28,6 +30,9 @@ export interface Platform {
   video: VideoPlayer;
   gallery: GallerySaver;
   permissions: Permissions;
+  /** One picture from the gallery or the camera. */
+  media: MediaPicker;
+  keyboard: KeyboardVisibility;
 }
 
 const installed: Partial<Platform> = {};

@@ -7,7 +7,9 @@ import { MemoryAudioPlayer } from '../platform/audio/audio';
 import { MemoryFiles } from '../platform/files/memory_files';
 import { MemoryGallerySaver } from '../platform/gallery/gallery';
 import { MemoryImClient } from '../platform/im/memory_im_client';
+import { MemoryKeyboard } from '../platform/keyboard/keyboard';
 import { MemoryMapSearchSdk } from '../platform/map/map';
+import { MemoryMediaPicker } from '../platform/media/media';
 import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
@@ -32,6 +34,8 @@ export interface FakePlatform {
   video: MemoryVideoPlayer;
   gallery: MemoryGallerySaver;
   permissions: MemoryPermissions;
+  media: MemoryMediaPicker;
+  keyboard: MemoryKeyboard;
 }
 
 /** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
@@ -51,6 +55,8 @@ export function installFakePlatform(
     video: new MemoryVideoPlayer(),
     gallery: new MemoryGallerySaver(),
     permissions: new MemoryPermissions(),
+    media: new MemoryMediaPicker(),
+    keyboard: new MemoryKeyboard(),
   };
   setPlatform(fakes);
   return fakes;
