@@ -23,6 +23,20 @@ vi.mock('./search_page', async () => {
     SearchPage: (props: object) => <TabPlaceholder name="SearchPage" values={props} />,
   };
 });
+vi.mock('./main_page', async () => {
+  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  return {
+    MainPage: (props: { homeList: unknown[] }) => (
+      <TabPlaceholder name="MainPage" values={{ ...props, homeList: props.homeList.length }} />
+    ),
+  };
+});
+vi.mock('./message_page', async () => {
+  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  return {
+    MessagePage: (props: object) => <TabPlaceholder name="MessagePage" values={props} />,
+  };
+});
 
 // The tabs' pages are here before the first tab is drawn, as after the shell's own prefetch.
 beforeAll(() => Promise.all(NEXT_SCREENS.TabNavigate!.map((name) => nav.screens.load(name))));

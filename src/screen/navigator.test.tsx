@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogContext, EmbeddedScreen, Navigator, NavigatorView } from './navigator';
 import { ScreenState } from './screen_state';
 import { screenLoaders, type ScreenLoaders } from './screens';
+import { installFakePlatform } from '../test/screen_setup';
 import { useScreenState } from './use_screen_state';
 
 const log: string[] = [];
@@ -242,6 +243,8 @@ describe('Navigator over IonNav', () => {
 
 describe('screens shown inside another screen and as dialogs', () => {
   it('an embedded screen draws nothing until its code is here, then the screen', async () => {
+    // The messages tab talks to the IM client as soon as it is shown.
+    installFakePlatform();
     const { container } = render(
       <EmbeddedScreen
         name="MessagePage"

@@ -25,11 +25,11 @@ export function slidableItem(actions: ReactNode, child: ReactNode): ReactElement
   );
 }
 
-/** The red delete action; a tap closes the row and calls back. */
-export function slidableDeleteAction(onTap: () => void): ReactElement {
+/** The red delete action; a tap closes the row and calls back. `className` names it for its list. */
+export function slidableDeleteAction(onTap: () => void, className?: string): ReactElement {
   return (
     <IonItemOption
-      className="slidable-delete-action"
+      className={className ? `slidable-delete-action ${className}` : 'slidable-delete-action'}
       style={cssVars({ '--background': '#f44336', '--color': '#fff' })}
       onClick={(event) => {
         const row = (event.currentTarget as HTMLElement).closest('ion-item-sliding');

@@ -1,23 +1,34 @@
-import { useContext, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { UserInfo } from '../data/userdync/userdync';
-import { DialogContext } from '../screen/navigator';
+import { useScreenState } from '../screen/use_screen_state';
+import { ALWAYS_ONLINE, ChatButton, UserCard } from './user_card';
+import { PopupBox, UserPopupState } from './user_popup';
 
 export interface UserInfoDialogPageChatProps {
   /** The post's author. */
   userInfo: UserInfo;
 }
 
-// The author's profile popup comes with the chat's piece of work; until then a bare box holds its
-// place, closed by a tap as the popup is.
+const BOX_HEIGHT = 620;
+
+class UserInfoDialogPage2State extends UserPopupState<UserInfoDialogPageChatProps> {
+  chatConv(): Promise<void> {
+    return this.openChat(this.props.userInfo, undefined);
+  }
+}
+
+/** The profile popup of a post's author. */
 export function UserInfoDialogPageChat(props: UserInfoDialogPageChatProps): ReactElement {
-  const close = useContext(DialogContext);
+  const state = useScreenState(() => new UserInfoDialogPage2State(props));
+  const { userInfo } = props;
   return (
-    <div
-      className="user-info-dialog-placeholder"
-      data-screen="UserInfoDialogPageChat"
-      data-uid={props.userInfo.id ?? ''}
-      style={{ position: 'fixed', inset: 0, zIndex: 30000, background: 'rgba(0,0,0,0.4)' }}
-      onClick={() => close?.()}
-    />
+    <PopupBox height={BOX_HEIGHT} hidden={state.chatShown}>
+      <UserCard
+        picture={userInfo.avatar_thumb}
+        status={ALWAYS_ONLINE}
+        nickname={userInfo.user_nickname}
+        footer={<ChatButton align="center" onTap={() => void state.chatConv()} />}
+      />
+    </PopupBox>
   );
 }
