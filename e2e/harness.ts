@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { signInByCode as signInAt, type SignedInUser } from '../server/api/test_sign_in';
 import { devDefaults } from '../src/config_defaults';
 
 /** Addresses of the running app and stand-ins, set by scripts/test.mjs. */
@@ -117,41 +118,26 @@ export async function callService(
 }
 
 /** Signs a phone number in at the stand-in with the development SMS code; the login record. */
-export async function signInByCode(
-  phone: string,
-  code: string,
-): Promise<{ id: string; token: string; isauth: string; [key: string]: string }> {
-  const ask = new FormData();
-  ask.append('mobile', phone);
-  ask.append('sign', devDefaults.requestSign);
-  const asked = await fetch(`${env.apiOrigin}/appapi/?service=Login.GetCode`, {
-    method: 'POST',
-    body: ask,
-  });
-  const cookie = asked.headers.getSetCookie()[0] ?? '';
-  const login = new FormData();
-  for (const [k, v] of [
-    ['user_login', phone],
-    ['pushid', ''],
-    ['code', code],
-    ['source', '2'],
-  ])
-    login.append(k, v);
-  const reply = await fetch(`${env.apiOrigin}/appapi/?service=Login.UserLogin`, {
-    method: 'POST',
-    body: login,
-    headers: { cookie },
-  });
-  const body = (await reply.json()) as { data: { code: number; msg: string; info: never[] } };
-  if (body.data.code !== 0) throw new Error(`login refused: ${body.data.msg}`);
-  return body.data.info[0];
+export function signInByCode(phone: string, code: string): Promise<SignedInUser> {
+  return signInAt(env.apiOrigin, phone, code);
 }
 
 /**
- * Whether the IM server has an account `name` whose password is the name (the app's convention),
- * found out by signing in from a device of the test's own.
+ * Whether the IM server takes `name` with `password` (the user's API token), found out by signing
+ * in from a device of the test's own; without a password, whether it knows `name` at all, asked as
+ * the IM server itself asks the API stand-in.
  */
-export async function imAccountExists(name: string): Promise<boolean> {
+export async function imAccountExists(name: string, password?: string): Promise<boolean> {
+  if (password === undefined) {
+    const reply = await fetch(`${env.apiOrigin}/im/user-exists`, {
+      method: 'POST',
+      body: new URLSearchParams({ user: name }),
+      headers: {
+        authorization: `Bearer ${process.env.IM_AUTH_SECRET || devDefaults.imAuthSecret}`,
+      },
+    });
+    return reply.status === 204;
+  }
   const { IDBFactory } = await import('fake-indexeddb');
   const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
   const { imClientOptions } = await import('../src/platform/im/app_im_options');
@@ -162,11 +148,43 @@ export async function imAccountExists(name: string): Promise<boolean> {
   });
   await client.init({ ...imClientOptions(), autoLogin: false });
   try {
-    await client.login(name, name);
+    await client.login(name, password);
     return true;
   } catch {
     return false;
   } finally {
     await client.logout(false).catch(() => {});
   }
+}
+
+/**
+ * The IM user the app on `page` has signed in (its IM client records it once the server has taken
+ * the login), or undefined.
+ */
+export function imUserOnPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    // The IM client's own small database of the last account. Opening it when it is not there yet
+    // would create it empty, under the version the client expects to create it with.
+    const name = 'yuqi-im';
+    if (!(await indexedDB.databases()).some((d) => d.name === name)) return undefined;
+    return new Promise<string | undefined>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onerror = () => resolve(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        // Kept open, it would hold up the client's own opening of it.
+        const answer = (value: string | undefined) => {
+          db.close();
+          resolve(value);
+        };
+        if (!db.objectStoreNames.contains('session')) return answer(undefined);
+        const get = db.transaction('session').objectStore('session').get('last');
+        get.onerror = () => answer(undefined);
+        get.onsuccess = () => {
+          const session = get.result as { userName?: string; loggedInBefore?: boolean } | undefined;
+          answer(session?.loggedInBefore ? session.userName : undefined);
+        };
+      };
+    });
+  });
 }

@@ -1,32 +1,22 @@
-// The app's real IM client in Chromium: a user registers and logs in from a page and exchanges a
-// message, with its read receipt, with a second user in another browser context. The page is an
-// e2e-only fixture served by Vite; the IM server is a Prosody of the test's own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The app's real IM client in Chromium: two users sign in from a page with their API tokens and
+// exchange a message, with its read receipt, in two browser contexts. The page is an e2e-only
+// fixture served by Vite, against the IM server and the API stand-in that the test script started.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  ensureProsodyInstalled,
-  startProsody,
-  type RunningProsody,
-} from '../scripts/lib/prosody.mjs';
-import { launchBrowser, newPhone } from './harness';
+import { freshPhone } from '../server/api/test_sign_in';
+import { devDefaults } from '../src/config_defaults';
+import { env, launchBrowser, newPhone, signInByCode } from './harness';
 
-let prosody: RunningProsody;
 let vite: ViteDevServer;
 let browser: Browser;
-let dataDir: string;
 let appUrl: string;
 
 beforeAll(async () => {
-  await ensureProsodyInstalled();
-  dataDir = mkdtempSync(join(tmpdir(), 'im-e2e-'));
-  prosody = await startProsody({ dataDir, c2sPort: 0, httpPort: 0 });
   // The page reads the app's settings, as the app does: the IM address comes from VITE_*.
-  process.env.VITE_IM_WS_URL = prosody.wsUrl;
-  process.env.VITE_IM_DOMAIN = prosody.domain;
+  process.env.VITE_IM_WS_URL = env.imWsUrl;
+  process.env.VITE_IM_DOMAIN = env.imDomain;
   vite = await createServer({
     configFile: false,
     root: join(import.meta.dirname, 'fixtures', 'im'),
@@ -41,8 +31,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await vite?.close();
-  await prosody?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function phone(): Promise<{ page: Page; errors: string[] }> {
@@ -80,15 +68,21 @@ const im = (page: Page) => ({
     page.evaluate((f) => (window as unknown as { im: ImApi }).im.readAll(f), from),
 });
 
-it('registers, logs in and chats between two browsers, with the read receipt', async () => {
-  const stamp = String(Date.now() % 1e7);
-  const alice = `1${stamp}1`;
-  const bob = `1${stamp}2`;
+it('signs in with the API tokens and chats between two browsers, with the read receipt', async () => {
+  const aliceUser = await signInByCode(freshPhone(), devDefaults.smsCode);
+  const bobUser = await signInByCode(freshPhone(), devDefaults.smsCode);
+  const alice = aliceUser.id;
+  const bob = bobUser.id;
+  // The public id is no password. (On a page of its own: the browser reports the socket that the
+  // server closes after the refusal as a console error.)
+  const prober = await phone();
+  await expect(im(prober.page).signUp(alice, alice)).rejects.toThrow();
+  expect(await prober.page.locator('#state').textContent()).toBe('ready');
+
   const a = await phone();
   const b = await phone();
-
-  expect(await im(a.page).signUp(alice, alice)).toBe(true);
-  expect(await im(b.page).signUp(bob, bob)).toBe(true);
+  expect(await im(a.page).signUp(alice, aliceUser.token)).toBe(true);
+  expect(await im(b.page).signUp(bob, bobUser.token)).toBe(true);
   expect(await a.page.locator('#state').textContent()).toBe(`signed in as ${alice}`);
 
   const text = '你好 <b>不是标记</b> [微笑]';

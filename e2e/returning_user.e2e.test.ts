@@ -4,6 +4,7 @@ import { devDefaults } from '../src/config_defaults';
 import {
   env,
   imAccountExists,
+  imUserOnPage,
   launchBrowser,
   newPhone,
   screenIs,
@@ -39,8 +40,11 @@ describe('a returning user', () => {
       await expect.poll(() => page.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
     }
     expect(await visibleScreenName(page)).toBe('TabNavigate');
-    // The shell signs a device without an earlier IM login in, making the account first.
-    await expect.poll(() => imAccountExists(user.id), { timeout: 10000 }).toBe(true);
+    // The shell signs a device without an earlier IM login in, with the stored token: the IM
+    // server took it, and it takes that token, while the id alone gets nobody in.
+    await expect.poll(() => imUserOnPage(page), { timeout: 10000 }).toBe(user.id);
+    expect(await imAccountExists(user.id, user.token)).toBe(true);
+    expect(await imAccountExists(user.id, user.id)).toBe(false);
     await context.close();
   });
 });

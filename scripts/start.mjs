@@ -27,18 +27,20 @@ async function main() {
 
   const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
   await ensureProsodyInstalled();
-  const prosody = await startProsody({
-    dataDir: join(root, '.data', 'prosody'),
-    c2sPort: devDefaults.imC2sPort,
-    httpPort: devDefaults.imHttpPort,
-  });
-  stops.push(prosody.stop);
-
+  // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
   const standin = await startStandin({
     port: devDefaults.apiPort,
     dataDir: join(root, '.data', 'standin'),
   });
   stops.push(standin.stop);
+
+  const prosody = await startProsody({
+    dataDir: join(root, '.data', 'prosody'),
+    authUrl: standin.origin,
+    c2sPort: devDefaults.imC2sPort,
+    httpPort: devDefaults.imHttpPort,
+  });
+  stops.push(prosody.stop);
 
   const port = Number(process.env.APP_PORT ?? devDefaults.appPort);
   const app = await startService(

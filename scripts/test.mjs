@@ -74,10 +74,16 @@ async function withServices(body) {
   try {
     const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
     await ensureProsodyInstalled();
-    const prosody = await startProsody({ dataDir: join(work, 'prosody'), c2sPort: 0, httpPort: 0 });
-    stops.push(prosody.stop);
+    // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
     const standin = await startStandin({ port: 0, dataDir: join(work, 'standin'), quiet: true });
     stops.push(standin.stop);
+    const prosody = await startProsody({
+      dataDir: join(work, 'prosody'),
+      authUrl: standin.origin,
+      c2sPort: 0,
+      httpPort: 0,
+    });
+    stops.push(prosody.stop);
     const settings = appEnv({
       apiOrigin: standin.origin,
       imWsUrl: prosody.wsUrl,

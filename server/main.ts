@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { devDefaults } from '../src/config_defaults';
 import { createApiHandler, sendJson } from './api/api';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
+import { createImAuthHandler } from './api/im_auth';
 import { createPagesHandler } from './api/pages';
 import { createBucketHandler } from './bucket/bucket';
 import { createMapHandler } from './map/map';
@@ -12,7 +13,8 @@ import { defaultAvatarSvg, png } from './seed/pictures';
 import { seedDatabase } from './seed/seed';
 
 // The stand-in for the outside services, in one process on 127.0.0.1: the API services, the
-// legal pages, the object-storage bucket and the map web service. For development and tests only.
+// legal pages, the object-storage bucket, the map web service, and the IM server's sign-in check.
+// For development and tests only.
 
 export interface StandinOptions {
   /** 0 picks a free port. */
@@ -27,6 +29,10 @@ export interface StandinOptions {
   bucketName?: string;
   accessKeyId?: string;
   accessKeySecret?: string;
+  /** What the IM server shows when it asks whether a sign-in is good. */
+  imAuthSecret?: string;
+  /** The customer-service IM account's credential. */
+  imServiceToken?: string;
   log?: (line: string) => void;
   /** The clock in whole seconds, for tests of the code lifetime. */
   now?: () => number;
@@ -39,6 +45,9 @@ export interface Standin {
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+/** The customer-service account of the chat screens. */
+const SERVICE_ACCOUNT = '111111';
 
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
@@ -129,6 +138,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     }),
     createMapHandler(),
     staticHandler(),
+    createImAuthHandler({
+      db,
+      secret: opts.imAuthSecret ?? devDefaults.imAuthSecret,
+      serviceUser: SERVICE_ACCOUNT,
+      serviceToken: opts.imServiceToken ?? devDefaults.imServiceToken,
+    }),
   ];
 
   let ready = false;
@@ -210,6 +225,8 @@ async function main(): Promise<void> {
     onetapTestPhone: env.ONETAP_TEST_PHONE || devDefaults.onetapTestPhone,
     requestSign: env.REQUEST_SIGN || devDefaults.requestSign,
     appOrigins: listFromEnv(env.APP_ORIGINS),
+    imAuthSecret: env.IM_AUTH_SECRET || devDefaults.imAuthSecret,
+    imServiceToken: env.IM_SERVICE_TOKEN || devDefaults.imServiceToken,
   });
   console.log(`standin listening on ${standin.origin}`);
   let stopping = false;

@@ -5,7 +5,9 @@ import values from './dev_defaults.json';
 // stand-ins, so both sides agree without a .env file. Production values come from the environment
 // at build time and are never committed. Sizes: requestSign 32 lowercase hex digits, the access key
 // id 24 characters, its secret 30; smsCode is the stand-in's fixed code in development and tests;
-// onetapTestToken is what the one-tap test fake hands out and the stand-in accepts.
+// onetapTestToken is what the one-tap test fake hands out and the stand-in accepts; imAuthSecret is
+// what the IM server shows the API stand-in when it asks about a sign-in, and imServiceToken the
+// customer-service account's IM credential (neither is ever built into the app).
 
 export const devDefaults = values;
 

@@ -10,14 +10,18 @@ export interface RunningProsody {
 }
 
 export function ensureProsodyInstalled(): Promise<void>;
+export function imAuthSecret(env?: Record<string, string | undefined>): string;
 export function renderConfig(options: {
   dataDir: string;
   c2sPort: number;
   httpPort: number;
   domain: string;
+  authUrl: string;
 }): string;
 export function startProsody(options: {
   dataDir: string;
+  /** The origin of the API stand-in that vouches for sign-ins. */
+  authUrl: string;
   c2sPort?: number;
   httpPort?: number;
   domain?: string;

@@ -5,8 +5,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDebianPackages, freePort, has, isRoot, root } from './proc.mjs';
 
-const templatePath = join(root, 'server', 'prosody', 'prosody.cfg.lua.template');
-const certsDir = join(root, 'server', 'prosody', 'certs');
+const prosodyDir = join(root, 'server', 'prosody');
+const templatePath = join(prosodyDir, 'prosody.cfg.lua.template');
+const certsDir = join(prosodyDir, 'certs');
+const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 // Upload URLs must name this host: the file share answers 404 to any other Host header.
 const HTTP_HOST = 'localhost';
 
@@ -30,14 +32,32 @@ function checkPort(port, name) {
     throw new Error(`${name} is not a port: ${port}`);
 }
 
-/** Fills the project's config template; exported for the tests of the config itself. */
-export function renderConfig({ dataDir, c2sPort, httpPort, domain }) {
+// Sign-ins travel to the API's check with the user's token in them: over TLS, or on this machine.
+const SAFE_AUTH_URL =
+  /^(https:\/\/[^\s/?#]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?)\/?$/;
+
+/** The secret the IM server shows the API stand-in: the environment's, else the development one. */
+export function imAuthSecret(env = process.env) {
+  return env.IM_AUTH_SECRET || devDefaults.imAuthSecret;
+}
+
+/**
+ * Fills the project's config template; exported for the tests of the config itself. `authUrl` is
+ * the origin of the API stand-in that vouches for sign-ins.
+ */
+export function renderConfig({ dataDir, c2sPort, httpPort, domain, authUrl }) {
   checkPort(c2sPort, 'c2sPort');
   checkPort(httpPort, 'httpPort');
   if (!/^[a-z0-9.-]+$/i.test(domain)) throw new Error(`not a domain name: ${domain}`);
+  if (typeof authUrl !== 'string' || !SAFE_AUTH_URL.test(authUrl))
+    throw new Error(`not an address for the sign-in check: ${authUrl}`);
   const values = {
     DATA_DIR: luaText(dataDir),
     CERTS_DIR: luaText(certsDir),
+    PLUGIN_DIR: luaText(prosodyDir),
+    AUTH_URL: luaText(authUrl),
+    // Every interface of the template is loopback.
+    DEVELOPMENT_LOOPBACK: 'true',
     C2S_PORT: String(c2sPort),
     HTTP_PORT: String(httpPort),
     DOMAIN: domain,
@@ -72,11 +92,18 @@ async function waitUntilServing(httpPort, child, timeoutMs) {
 }
 
 /**
- * Starts Prosody in the foreground with the project's config written into `dataDir`. Ports of 0
- * are picked free. `restart()` keeps the ports and the data (how the fault tests take the server
- * away under a client); `stop()` ends it with SIGTERM, then SIGKILL after a few seconds.
+ * Starts Prosody in the foreground with the project's config written into `dataDir`; it asks the
+ * API stand-in at `authUrl` about every sign-in. Ports of 0 are picked free. `restart()` keeps the
+ * ports and the data (how the fault tests take the server away under a client); `stop()` ends it
+ * with SIGTERM, then SIGKILL after a few seconds.
  */
-export async function startProsody({ dataDir, c2sPort = 0, httpPort = 0, domain = 'localhost' }) {
+export async function startProsody({
+  dataDir,
+  authUrl,
+  c2sPort = 0,
+  httpPort = 0,
+  domain = 'localhost',
+}) {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const ports = {
@@ -85,7 +112,8 @@ export async function startProsody({ dataDir, c2sPort = 0, httpPort = 0, domain 
   };
   if (ports.c2sPort === ports.httpPort) ports.httpPort = await freePort();
   const configFile = join(dir, 'prosody.cfg.lua');
-  writeFileSync(configFile, renderConfig({ dataDir: dir, domain, ...ports }));
+  writeFileSync(configFile, renderConfig({ dataDir: dir, domain, authUrl, ...ports }));
+  const env = { ...process.env, IM_AUTH_SECRET: imAuthSecret() };
 
   let child = null;
   let output = '';
@@ -97,6 +125,7 @@ export async function startProsody({ dataDir, c2sPort = 0, httpPort = 0, domain 
     output = '';
     const proc = spawn('prosody', ['--config', configFile, '-F'], {
       cwd: dir,
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = proc;

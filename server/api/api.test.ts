@@ -514,6 +514,7 @@ describe('signing in', () => {
     // The code is spent.
     expect((await call('Login.UserLogin', form, { cookie: pair })).data.code).not.toBe(0);
 
+    clock += 60;
     const again = await call('Login.GetCode', [
       ['mobile', mobile],
       ['sign', SIGN],
@@ -563,6 +564,73 @@ describe('signing in', () => {
     );
     expect(reply.data.code).not.toBe(0);
     expect(reply.data.info).toEqual([]);
+  });
+
+  it('sends a number a new code at most once a minute, so five wrong guesses end its tries for that minute', async () => {
+    const mobile = '13600000007';
+    const ask = () =>
+      call('Login.GetCode', [
+        ['mobile', mobile],
+        ['sign', SIGN],
+      ]);
+    const attempt = (cookie: string, code: string) =>
+      call(
+        'Login.UserLogin',
+        [
+          ['user_login', mobile],
+          ['pushid', ''],
+          ['code', code],
+          ['source', '2'],
+        ],
+        { cookie },
+      );
+    const first = await ask();
+    const cookie = first.headers.get('set-cookie') ?? '';
+    for (let i = 0; i < 5; i++) expect((await attempt(cookie, '000000')).data.code).not.toBe(0);
+
+    clock += 59;
+    const early = await ask();
+    expect(early.data).toMatchObject({ code: 1008, msg: '验证码已发送，请稍后再试' });
+    expect(early.headers.get('set-cookie')).toBeNull();
+    // Another number is not held back by this one.
+    expect(
+      (
+        await call('Login.GetCode', [
+          ['mobile', '13600000008'],
+          ['sign', SIGN],
+        ])
+      ).data.code,
+    ).toBe(0);
+
+    clock += 1;
+    const later = await ask();
+    expect(later.data.code).toBe(0);
+    const fresh = later.headers.get('set-cookie') ?? '';
+    // One session per number: the new code ends the old session.
+    expect((await attempt(cookie, devDefaults.smsCode)).data.code).not.toBe(0);
+    expect((await attempt(fresh, devDefaults.smsCode)).data.code).toBe(0);
+  });
+
+  it('holds a running session while a second code is refused', async () => {
+    const mobile = '13600000009';
+    const ask = () =>
+      call('Login.GetCode', [
+        ['mobile', mobile],
+        ['sign', SIGN],
+      ]);
+    const cookie = (await ask()).headers.get('set-cookie') ?? '';
+    expect((await ask()).data.code).toBe(1008);
+    const login = await call(
+      'Login.UserLogin',
+      [
+        ['user_login', mobile],
+        ['pushid', ''],
+        ['code', devDefaults.smsCode],
+        ['source', '2'],
+      ],
+      { cookie },
+    );
+    expect(login.data.code).toBe(0);
   });
 
   it('ends a session after five wrong codes', async () => {
@@ -931,9 +999,79 @@ describe('account deletion', () => {
       ).data.code,
     ).toBe(700);
     expect((await allPosts(dave.uid)).some((p) => p.uid === dave.uid)).toBe(false);
+    // A new code for the number once the minute since the last one has passed.
+    clock += 60;
     const anew = await smsLogin('13400000001');
     expect(anew.uid).not.toBe(dave.uid);
     expect(anew.isauth).toBe('0');
+  });
+});
+
+describe("the IM server's sign-in check", () => {
+  const secret = devDefaults.imAuthSecret;
+  const ask = (
+    path: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = { authorization: `Bearer ${secret}` },
+    method = 'POST',
+  ) =>
+    fetch(`${standin.origin}${path}`, {
+      method,
+      body: method === 'POST' ? new URLSearchParams(fields) : undefined,
+      headers,
+    }).then((r) => r.status);
+
+  it('vouches for a user id with one of its own tokens only', async () => {
+    const erin = await smsLogin('13100000001');
+    const frank = await smsLogin('13100000002');
+    const cases: [string, Record<string, string>, number][] = [
+      ['its own token', { user: erin.uid, token: erin.token }, 204],
+      ['the id as password', { user: erin.uid, token: erin.uid }, 403],
+      ["another user's token", { user: erin.uid, token: frank.token }, 403],
+      ['no token', { user: erin.uid }, 403],
+      ['a name that is no id', { user: `x${erin.uid}`, token: erin.token }, 403],
+      [
+        'the service account with its token',
+        { user: '111111', token: devDefaults.imServiceToken },
+        204,
+      ],
+      ['the service account with a user token', { user: '111111', token: erin.token }, 403],
+    ];
+    for (const [label, fields, status] of cases)
+      expect(await ask('/im/auth', fields), label).toBe(status);
+  });
+
+  it('knows the API users and the service account, and forgets a deleted user and its tokens', async () => {
+    const gina = await smsLogin('13100000003');
+    for (const [user, status] of [
+      [gina.uid, 204],
+      ['111111', 204],
+      ['99999999', 404],
+      ['abc', 404],
+    ] as const)
+      expect(await ask('/im/user-exists', { user }), user).toBe(status);
+    const gone = await call('Login.Logoff', [
+      ['uid', gina.uid],
+      ['token', gina.token],
+      ['sign', SIGN],
+    ]);
+    expect(gone.data.code).toBe(0);
+    expect(await ask('/im/user-exists', { user: gina.uid })).toBe(404);
+    expect(await ask('/im/auth', { user: gina.uid, token: gina.token })).toBe(403);
+  });
+
+  it('answers only the IM server: the secret is needed, a browser and other methods are refused', async () => {
+    const hal = await smsLogin('13100000004');
+    const fields = { user: hal.uid, token: hal.token };
+    expect(await ask('/im/auth', fields, {})).toBe(401);
+    expect(await ask('/im/auth', fields, { authorization: `Bearer ${secret}x` })).toBe(401);
+    expect(await ask('/im/auth', fields, { authorization: secret })).toBe(401);
+    expect(
+      await ask('/im/auth', fields, { authorization: `Bearer ${secret}`, origin: APP_ORIGIN }),
+    ).toBe(403);
+    expect(await ask('/im/user-exists', fields, undefined, 'GET')).toBe(405);
+    // Nothing of the check is written to the log.
+    expect(logs.join('\n')).not.toContain(hal.token);
   });
 });
 

@@ -23,6 +23,7 @@ export const Code = {
   badSign: 1005,
   loginFailed: 1006,
   unknownService: 1007,
+  tooOften: 1008,
   notLoggedIn: 700,
 } as const;
 

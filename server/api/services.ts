@@ -41,6 +41,8 @@ export interface ServiceContext {
 type Service = (ctx: ServiceContext) => Envelope;
 
 const CODE_LIFETIME_SECONDS = 5 * 60;
+/** The app's countdown before it offers to send a code again. */
+const RESEND_SECONDS = 60;
 const MAX_CODE_ATTEMPTS = 5;
 const SESSION_COOKIE = 'standin_sms';
 const MOBILE = /^1\d{10}$/;
@@ -134,15 +136,26 @@ const getCode: Service = (ctx) => {
   const session = randomBytes(18).toString('hex');
   const code = ctx.settings.smsCode;
   const { db } = ctx;
-  db.transaction(() => {
-    db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(ctx.now());
+  const now = ctx.now();
+  // One session per number, renewed at most once a minute: otherwise asking again and again would
+  // give a guesser five fresh tries each time. A refusal leaves the running session as it is.
+  const sent = db.transaction(() => {
+    db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(now);
+    const last = db
+      .prepare('SELECT max(expires_at) AS expires FROM sms_sessions WHERE mobile = ?')
+      .get(mobile) as { expires: number | null };
+    if (last.expires !== null && last.expires - CODE_LIFETIME_SECONDS + RESEND_SECONDS > now)
+      return false;
+    db.prepare('DELETE FROM sms_sessions WHERE mobile = ?').run(mobile);
     db.prepare('INSERT INTO sms_sessions (hash, mobile, code, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(session),
       mobile,
       code,
-      ctx.now() + CODE_LIFETIME_SECONDS,
+      now + CODE_LIFETIME_SECONDS,
     );
+    return true;
   })();
+  if (!sent) refuse(Code.tooOften, '验证码已发送，请稍后再试');
   // The development stand-in sends no SMS: the code is printed for the person at the keyboard.
   ctx.log(`SMS code ${code} for ${maskedNumber(mobile)}, valid for 5 minutes`);
   ctx.setCookie = `${SESSION_COOKIE}=${session}; Path=/; Max-Age=${CODE_LIFETIME_SECONDS}; HttpOnly`;
@@ -163,21 +176,27 @@ const userLogin: Service = (ctx) => {
         | { hash: string; mobile: string; code: string; expires_at: number; attempts: number }
         | undefined)
     : undefined;
-  if (!row || row.mobile !== mobile) refuse(Code.loginFailed, '请先获取验证码');
+  // A spent session stays until it expires: its row is what holds the number's next code back.
+  if (!row || row.mobile !== mobile || row.attempts >= MAX_CODE_ATTEMPTS)
+    refuse(Code.loginFailed, '请先获取验证码');
   if (row.expires_at < ctx.now()) {
     db.prepare('DELETE FROM sms_sessions WHERE hash = ?').run(row.hash);
     refuse(Code.loginFailed, '验证码已过期，请重新获取');
   }
+  const spend = () =>
+    db
+      .prepare('UPDATE sms_sessions SET attempts = ? WHERE hash = ?')
+      .run(MAX_CODE_ATTEMPTS, row.hash);
   if (!sameText(code, row.code)) {
     // A code has a million values; a few wrong guesses end the session.
     if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
-      db.prepare('DELETE FROM sms_sessions WHERE hash = ?').run(row.hash);
+      spend();
       refuse(Code.loginFailed, '验证码错误次数过多，请重新获取');
     }
     db.prepare('UPDATE sms_sessions SET attempts = attempts + 1 WHERE hash = ?').run(row.hash);
     refuse(Code.loginFailed, '验证码错误');
   }
-  db.prepare('DELETE FROM sms_sessions WHERE hash = ?').run(row.hash);
+  spend();
   return logIn(ctx, mobile, 'phone');
 };
 

@@ -152,11 +152,17 @@ describe('routeAfterLogin: a signed-in user', () => {
     expect(pushed()?.props.gender).toBe(0);
   });
 
-  it('creates the IM account and logs in with the id as name and password', async () => {
+  it("creates the IM account and logs in with the id as name and the reply's token as password", async () => {
     await run({});
     expect(im.calls).toEqual(['createAccount 1001', 'login 1001']);
-    expect(im.accounts.get('1001')).toBe('1001');
+    expect(im.accounts.get('1001')).toBe('tok-1');
     expect(await im.currentUserName()).toBe('1001');
+  });
+
+  it('a reply without a token makes no IM steps', async () => {
+    const { route } = await run({ reply: loginReply({ ...user, token: '' }) });
+    expect(route).toBe('IntroductionPage');
+    expect(im.calls).toEqual([]);
   });
 
   it('a failed account creation skips the login, the screen opens all the same', async () => {
@@ -171,7 +177,7 @@ describe('routeAfterLogin: a signed-in user', () => {
   });
 
   it('an account that exists already (a new device) is logged in all the same', async () => {
-    im.accounts.set('1001', '1001');
+    im.accounts.set('1001', 'tok-1');
     await run({ reply: loginReply({ ...user, isauth: '1' }) });
     expect(im.calls).toEqual(['createAccount 1001', 'login 1001']);
     expect(await im.currentUserName()).toBe('1001');

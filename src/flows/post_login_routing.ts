@@ -43,7 +43,7 @@ export async function fetchGuideList(): Promise<Bannerlist[] | undefined> {
 
 /**
  * Stores the signed-in user, opens the onboarding (profile not complete, "isauth" "0") or the tab
- * shell, then creates the user's IM account and logs in with it. Every early end is silent: the
+ * shell, then creates the user's IM account and logs in with it (the reply's token is its password). Every early end is silent: the
  * user stays on the calling screen and may try again. Resolves once the IM steps are over.
  */
 export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginRoute> {
@@ -84,7 +84,7 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
     });
   }
 
-  await createImAccountAndLogin(id);
+  await createImAccountAndLogin(id, user.token ?? '');
   return route;
 }
 

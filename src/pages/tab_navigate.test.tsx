@@ -159,7 +159,8 @@ describe('TabNavigateState start-up', () => {
       if (failCreation === 'exists') throw new ImError(ImErrorCode.userAlreadyExist, 'exists');
     });
     vi.spyOn(im, 'login').mockImplementation(async (name, password) => {
-      expect(password).toBe(name);
+      // The shell's token is the IM password; the public id never is.
+      expect(password).toBe('tok');
       log.push(`login:${name}`);
     });
     await started();
@@ -169,11 +170,16 @@ describe('TabNavigateState start-up', () => {
   it.each([
     ['no user id, opened or stored', 'none'],
     ['the IM client cannot tell whether a user logged in before', 'unknown'],
+    ['no token (signed out)', 'token'],
   ])('IM re-login is not tried with %s', async (_name, fault) => {
     prefs.values.delete('account_id');
     if (fault === 'unknown')
       vi.spyOn(im, 'isLoggedInBefore').mockRejectedValue(new Error('offline'));
-    await started({ token: 'tok', gender: 0, userId: fault === 'none' ? undefined : 42 } as never);
+    await started({
+      token: fault === 'token' ? '' : 'tok',
+      gender: 0,
+      userId: fault === 'none' ? undefined : 42,
+    } as never);
     await new Promise((r) => setTimeout(r, 20));
     expect(im.calls.filter((c) => /^(createAccount|login)/.test(c))).toEqual([]);
   });

@@ -127,7 +127,7 @@ export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
     } catch {
       return; // IM errors of the re-login are not shown
     }
-    await createImAccountAndLogin(String(this.userId ?? ''));
+    await createImAccountAndLogin(String(this.userId ?? ''), this.token);
   }
 
   async getBaseInfoReq(): Promise<void> {

@@ -24,13 +24,23 @@ export interface ContractPeer {
   readAck(from: string, localId: string): Promise<void>;
 }
 
+export interface ContractAccount {
+  readonly userName: string;
+  readonly password: string;
+}
+
 export interface ContractEnv {
   /** A fresh client, initialised, nobody signed in. */
   client: ImClient;
-  /** A unique user name for this run. */
+  /** A unique name for this run, of a conversation or a room that nobody signs in as. */
   userName(tag: string): string;
-  /** Creates the peer's account (password = name) and signs it in on a device of its own. */
-  peer(userName: string): Promise<ContractPeer>;
+  /**
+   * A new account the service will take: where accounts come from elsewhere (the API's users),
+   * made there; else only its name and password, for the client to create.
+   */
+  account(tag: string): Promise<ContractAccount>;
+  /** A new account, signed in on a device of its own. */
+  peer(tag: string): Promise<ContractPeer>;
   close(): Promise<void>;
 }
 
@@ -78,11 +88,20 @@ export function statusRecorder(client: ImClient, message: ImMessage) {
   return heard;
 }
 
-async function signIn(env: ContractEnv, tag: string): Promise<string> {
-  const name = env.userName(tag);
-  await env.client.createAccount(name, `${name}-pw`);
-  await env.client.login(name, `${name}-pw`);
-  return name;
+/** Creates the account, or finds it there, as the app does. */
+export async function createOrFind(client: ImClient, account: ContractAccount): Promise<void> {
+  try {
+    await client.createAccount(account.userName, account.password);
+  } catch (error) {
+    if (!(error instanceof ImError) || error.code !== ImErrorCode.userAlreadyExist) throw error;
+  }
+}
+
+async function signIn(env: ContractEnv, tag: string): Promise<ContractAccount> {
+  const account = await env.account(tag);
+  await createOrFind(env.client, account);
+  await env.client.login(account.userName, account.password);
+  return account;
 }
 
 export function describeImContract(label: string, makeEnv: () => Promise<ContractEnv>): void {
@@ -99,7 +118,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('creates accounts, refuses a taken name and a wrong password, and remembers a login until logout', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const name = env.userName('acct');
+        const account = await env.account('acct');
+        const { userName: name, password } = account;
         expect(await client.isLoggedInBefore()).toBe(false);
         await expectImError(client.getConversation('someone'), ImErrorCode.userNotLogin);
         await expectImError(client.loadAllConversations(), ImErrorCode.userNotLogin);
@@ -107,13 +127,15 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         for (const receiver of ['', 'a b', 'x@y', '../up'])
           await expectImError(client.createTextMessage('hi', receiver), ImErrorCode.invalidParam);
 
-        await client.createAccount(name, 'secret-1');
-        await expectImError(client.createAccount(name, 'other'), ImErrorCode.userAlreadyExist);
+        // Made by the first creation, or found there on a service whose accounts come from
+        // elsewhere: either way a second creation finds it.
+        await createOrFind(client, account);
+        await expectImError(client.createAccount(name, password), ImErrorCode.userAlreadyExist);
         await expectImError(client.createAccount('', 'x'), ImErrorCode.userIllegalArgument);
         await expectImError(client.login(name, 'wrong'), ImErrorCode.userAuthFailed);
         expect(await client.isLoggedInBefore()).toBe(false);
 
-        await client.login(name, 'secret-1');
+        await client.login(name, password);
         expect(await client.currentUserName()).toBe(name);
         expect(await client.isLoggedInBefore()).toBe(true);
 
@@ -140,8 +162,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('sends text: created, then in progress, then succeeded; the peer gets it and it is the latest message', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'send');
-        const peer = await env.peer(env.userName('sendpeer'));
+        const { userName: me } = await signIn(env, 'send');
+        const peer = await env.peer('sendpeer');
         const message = await client.createTextMessage('  你好 [微笑] ', peer.userName);
         expect(message).toMatchObject({
           direction: 'send',
@@ -166,8 +188,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('receives text: chat listeners hear it, unread counts rise, and marking read brings them down', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'recv');
-        const peer = await env.peer(env.userName('recvpeer'));
+        const { userName: me } = await signIn(env, 'recv');
+        const peer = await env.peer('recvpeer');
         const batches: string[][] = [];
         const listener = {
           onMessagesReceived: (ms: ImMessage[]) =>
@@ -209,8 +231,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('carries read receipts both ways', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'ack');
-        const peer = await env.peer(env.userName('ackpeer'));
+        const { userName: me } = await signIn(env, 'ack');
+        const peer = await env.peer('ackpeer');
         const read: string[] = [];
         client.addChatListener({ onMessagesRead: (ms) => read.push(...ms.map((m) => m.localId)) });
 
@@ -239,8 +261,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('pages 45 messages back 20 at a time, oldest first, by either id of the start message', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'page');
-        const peer = await env.peer(env.userName('pagepeer'));
+        const { userName: me } = await signIn(env, 'page');
+        const peer = await env.peer('pagepeer');
         const texts = Array.from({ length: 45 }, (_, i) => `m${i + 1}`);
         await peer.sendTexts(me, texts);
         await eventually(
@@ -267,8 +289,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('deletes a conversation together with its messages', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'del');
-        const peer = await env.peer(env.userName('delpeer'));
+        const { userName: me } = await signIn(env, 'del');
+        const peer = await env.peer('delpeer');
         const other = env.userName('delother');
         await client.getConversation(other);
         await peer.sendTexts(me, ['gone soon']);
@@ -287,8 +309,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
     it('fails a send without a signed-in user and resends it later under the same id, last in the history', () =>
       withEnv(async (env) => {
         const { client } = env;
-        const me = await signIn(env, 'resend');
-        const peer = await env.peer(env.userName('resendpeer'));
+        const { userName: me, password: myPassword } = await signIn(env, 'resend');
+        const peer = await env.peer('resendpeer');
         const sendAndSettle = async (message: ImMessage) => {
           await client.sendMessage(message);
           await eventually(() => (message.status === 'success' ? true : undefined));
@@ -301,7 +323,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         expect(message.status).toBe('fail');
         expect(heard).toEqual([`error:fail:${ImErrorCode.userNotLogin}`]);
 
-        await client.login(me, `${me}-pw`);
+        await client.login(me, myPassword);
         // Created later than the failed one, yet sent before its resend.
         await new Promise((r) => setTimeout(r, 5));
         await sendAndSettle(await client.createTextMessage('between', peer.userName));

@@ -25,11 +25,10 @@ interface StoredMessage extends ImMessageData {
   seq: number;
 }
 
-/** What is kept for the automatic login: never the password, only SCRAM keys derived from it. */
+/** What is kept for the automatic login: whose account it is, never a password or token. */
 export interface StoredSession {
   userName: string;
   loggedInBefore: boolean;
-  scram?: { salt: string; clientKey: string; serverKey: string };
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -33,10 +33,15 @@ describeImContract('in memory', async () => {
   const client = new MemoryImClient();
   await client.init(testImOptions());
   let n = 0;
+  const userName = (tag: string) => `${tag}${++n}`;
   return {
     client,
-    userName: (tag) => `${tag}${++n}`,
-    peer: async (name) => memoryPeer(client, name),
+    userName,
+    account: async (tag) => {
+      const name = userName(tag);
+      return { userName: name, password: `${name}-pw` };
+    },
+    peer: async (tag) => memoryPeer(client, userName(tag)),
     close: async () => {},
   };
 });

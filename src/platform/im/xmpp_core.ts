@@ -31,6 +31,12 @@ export interface XmppImClientOptions {
   readonly offlineSendTimeoutMs?: number;
   /** Archive entries read at the first sync of a device (the newest ones). */
   readonly initialSyncSize?: number;
+  /**
+   * The password of the account that signed in last on this device, for the automatic login at
+   * the next start (the app's stored sign-in token); undefined when there is none. Without it the
+   * client keeps no automatic login.
+   */
+  readonly readPassword?: (userName: string) => Promise<string | undefined>;
   /** Debug lines (never holding a password). */
   readonly debug?: (line: string) => void;
 }

@@ -6,12 +6,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ImErrorCode, type ImMessage } from './im_client';
 import { eventually, statusRecorder } from './im_contract';
 import type { XmppImClient } from './xmpp_im_client';
+import { createOrFind } from './im_contract';
 import {
+  newAccount,
   newClient,
   received,
   startTestServer,
   textOf,
-  uniqueName,
   type TestServer,
 } from './xmpp_test_env';
 
@@ -23,20 +24,17 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function user(
-  tag: string,
-  offlineSendTimeoutMs = 20000,
-): Promise<{ name: string; client: XmppImClient }> {
-  const name = uniqueName(tag);
+async function user(offlineSendTimeoutMs = 20000): Promise<{ name: string; client: XmppImClient }> {
+  const account = await newAccount(server);
   const client = await newClient(server, { offlineSendTimeoutMs });
-  await client.createAccount(name, name);
-  await client.login(name, name);
-  return { name, client };
+  await createOrFind(client, account);
+  await client.login(account.userName, account.password);
+  return { name: account.userName, client };
 }
 
 it('survives three server restarts during 100 messages', async () => {
-  const alice = await user('faulta');
-  const bob = await user('faultb');
+  const alice = await user();
+  const bob = await user();
   const sent: ImMessage[] = [];
   const restarts: Promise<void>[] = [];
   for (let i = 0; i < 100; i++) {
@@ -84,8 +82,8 @@ it('survives three server restarts during 100 messages', async () => {
 }, 150000);
 
 it('fails a message in flight when the connection goes and the server stays away; its resend arrives once', async () => {
-  const alice = await user('stalla', 1500);
-  const bob = await user('stallb');
+  const alice = await user(1500);
+  const bob = await user();
   const message = await alice.client.createTextMessage('caught', bob.name);
   const heard = statusRecorder(alice.client, message);
   await alice.client.sendMessage(message);

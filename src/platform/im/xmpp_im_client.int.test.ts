@@ -1,7 +1,14 @@
 import { afterAll, beforeAll } from 'vitest';
 import { describeImContract } from './im_contract';
 import { XmppImClient } from './xmpp_im_client';
-import { newClient, realPeer, startTestServer, uniqueName, type TestServer } from './xmpp_test_env';
+import {
+  newAccount,
+  newClient,
+  realPeer,
+  startTestServer,
+  uniqueName,
+  type TestServer,
+} from './xmpp_test_env';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,7 +25,8 @@ describeImContract('XMPP with Prosody', async () => {
   return {
     client,
     userName: uniqueName,
-    peer: (name) => realPeer(server, name, clients),
+    account: () => newAccount(server),
+    peer: () => realPeer(server, clients),
     async close() {
       for (const c of clients) await c.logout(true).catch(() => undefined);
     },

@@ -4,15 +4,21 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from './im_client';
-import { eventually, statusRecorder, testImOptions, unreadTotal } from './im_contract';
+import {
+  createOrFind,
+  eventually,
+  statusRecorder,
+  testImOptions,
+  unreadTotal,
+} from './im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
+  newAccount,
   newClient,
   received,
   sendTexts,
   startTestServer,
   textOf,
-  uniqueName,
   type TestServer,
 } from './xmpp_test_env';
 
@@ -29,13 +35,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function user(tag: string, extra: Parameters<typeof newClient>[1] = {}) {
-  const name = uniqueName(tag);
+async function user(extra: Parameters<typeof newClient>[1] = {}) {
+  const account = await newAccount(server);
   const client = await newClient(server, extra);
   clients.push(client);
-  await client.createAccount(name, name);
-  await client.login(name, name);
-  return { name, client };
+  await createOrFind(client, account);
+  await client.login(account.userName, account.password);
+  return { ...account, name: account.userName, client };
 }
 
 // A 2 x 3 PNG, enough for the upload and the size fields.
@@ -49,14 +55,14 @@ const PNG = Uint8Array.from(
 describe('XmppImClient with Prosody', () => {
   it('sends a picture through the upload service: the peer gets its address and size', async () => {
     const files = new Map([['/photos/cat.png', new Blob([PNG], { type: 'image/png' })]]);
-    const alice = await user('pica', {
+    const alice = await user({
       readFile: async (path) => {
         const file = files.get(path);
         if (!file) throw new Error('no file');
         return file;
       },
     });
-    const bob = await user('picb');
+    const bob = await user();
     const picture = await alice.client.createImageMessage('/photos/cat.png', bob.name);
     if (picture.body.type !== 'image') throw new Error('not a picture');
     picture.body.width = 2;
@@ -89,8 +95,8 @@ describe('XmppImClient with Prosody', () => {
   });
 
   it('pages the history of a new device from the archive, skipping the read markers in it', async () => {
-    const alice = await user('hista');
-    const bob = await user('histb');
+    const alice = await user();
+    const bob = await user();
     const texts = Array.from({ length: 45 }, (_, i) => `h${i + 1}`);
     const sent: ImMessage[] = [];
     for (let i = 0; i < texts.length; i++) {
@@ -110,7 +116,7 @@ describe('XmppImClient with Prosody', () => {
 
     const device = await newClient(server, { initialSyncSize: 8 });
     clients.push(device);
-    await device.login(bob.name, bob.name);
+    await device.login(bob.name, bob.password);
     await eventually(async () =>
       (await device.loadAllConversations()).length === 1 ? true : undefined,
     );
@@ -132,9 +138,9 @@ describe('XmppImClient with Prosody', () => {
   });
 
   it('lists conversations by latest message with unread counts', async () => {
-    const me = await user('lista');
-    const bob = await user('listb');
-    const carol = await user('listc');
+    const me = await user();
+    const bob = await user();
+    const carol = await user();
     await sendTexts(bob.client, me.name, ['b1', 'b2']);
     await eventually(async () => ((await unreadTotal(me.client)) === 2 ? true : undefined));
     await sendTexts(carol.client, me.name, ['c1']);
@@ -153,14 +159,14 @@ describe('XmppImClient with Prosody', () => {
     ]);
   });
 
-  it('logs in again by itself with stored keys (never the password) and syncs what came meanwhile, once', async () => {
+  it("logs in again by itself with the app's stored token (none in its own store) and syncs what came meanwhile, once", async () => {
     const idb = new IDBFactory();
-    const name = uniqueName('auto');
-    const password = `pw-${name}-secret`;
+    const account = await newAccount(server);
+    const { userName: name, password } = account;
     const first = await newClient(server, { indexedDB: idb });
-    await first.createAccount(name, password);
+    await createOrFind(first, account);
     await first.login(name, password);
-    const bob = await user('autob');
+    const bob = await user();
     await sendTexts(bob.client, name, ['before']);
     await eventually(async () =>
       (await received(first, bob.name)).length === 1 ? true : undefined,
@@ -174,10 +180,15 @@ describe('XmppImClient with Prosody', () => {
     expect(dump).toContain(name);
     expect(dump).not.toContain(password);
 
+    const asked: string[] = [];
     const again = new XmppImClient({
       webSocketUrl: server.wsUrl,
       domain: server.domain,
       indexedDB: idb,
+      readPassword: async (userName) => {
+        asked.push(userName);
+        return password;
+      },
     });
     clients.push(again);
     const batches: string[][] = [];
@@ -187,6 +198,7 @@ describe('XmppImClient with Prosody', () => {
     expect(await again.currentUserName()).toBe(name);
     expect((await again.loadAllConversations()).map((c) => c.id)).toEqual([bob.name]);
     expect(await again.isLoggedInBefore()).toBe(true);
+    expect(asked).toEqual([name]);
     await eventually(() => (batches.flat().length >= 2 ? true : undefined));
     await new Promise((r) => setTimeout(r, 300));
     expect(batches.flat()).toEqual(['while away 1', 'while away 2']);
@@ -204,8 +216,8 @@ describe('XmppImClient with Prosody', () => {
   });
 
   it('resumes after a dropped socket: a message sent meanwhile arrives once and succeeds', async () => {
-    const alice = await user('dropa');
-    const bob = await user('dropb');
+    const alice = await user();
+    const bob = await user();
     alice.client.dropConnectionForTest();
     const message = await alice.client.createTextMessage('through the gap', bob.name);
     await alice.client.sendMessage(message);

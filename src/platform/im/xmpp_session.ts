@@ -1,12 +1,21 @@
-// The connection and the session: accounts, login with SCRAM only, the automatic login from the
-// kept keys, and what the client does when the connection comes and goes.
+// The connection and the session: accounts, login, the automatic login of the last account, and
+// what the client does when the connection comes and goes.
 import { ImError, ImErrorCode, type ImOptions } from './im_client';
 import { newMessageId, requirePassword, requireUserName, withTimeout } from './im_common';
-import { ImStore, type StoredSession } from './im_store';
+import { ImStore } from './im_store';
 import type { Agent } from 'stanza';
 import { NS_IMAGE, bare, conditionOf, type AppMessage, type StanzaModule } from './xmpp_stanza';
 import type { Batch } from './xmpp_archive';
 import { XmppRooms } from './xmpp_rooms';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a password may travel in the clear inside this stream: in TLS, or not off this machine. */
+export function plainAllowed(webSocketUrl: string): boolean {
+  if (!URL.canParse(webSocketUrl)) return false;
+  const url = new URL(webSocketUrl);
+  return url.protocol === 'wss:' || (url.protocol === 'ws:' && LOOPBACK.has(url.hostname));
+}
 
 export abstract class XmppSession extends XmppRooms {
   private readonly onlineWaiters: (() => void)[] = [];
@@ -19,10 +28,15 @@ export abstract class XmppSession extends XmppRooms {
     this.starting = this.starting
       .then(async () => {
         if (!imOptions.autoLogin || this.user !== '') return;
-        const session = await (await this.sessions()).read();
-        if (!session?.loggedInBefore || !session.scram) return;
+        const sessions = await this.sessions();
+        const session = await sessions.read();
+        if (!session?.loggedInBefore) return;
+        const password = await this.options.readPassword?.(session.userName);
+        // Without the app's credential no login can follow: the device counts as never signed
+        // in, so that the app's own login runs again.
+        if (!password) return sessions.write(undefined);
         // The device's data is there at once; the connection follows when the server answers.
-        await this.resumeAccount(session);
+        await this.startSession(session.userName, password, true);
       })
       .catch((error: unknown) => {
         this.debug(`automatic login failed: ${String(error)}`);
@@ -41,13 +55,23 @@ export abstract class XmppSession extends XmppRooms {
     return this.user;
   }
 
+  /**
+   * In-band registration where the server offers it. A server whose accounts come from elsewhere
+   * (the API's users) offers none: then a sign-in with the given password finds out whether the
+   * account is there, and it is reported as existing, or the sign-in's refusal is.
+   */
   async createAccount(userName: string, password: string): Promise<void> {
     requireUserName(userName);
     requirePassword(password);
     const stanza = await this.loadStanza();
     const agent = stanza.createClient(
-      this.agentConfig({ jid: this.options.domain, useStreamManagement: false }),
+      this.agentConfig({
+        jid: `${userName}@${this.options.domain}`,
+        credentials: { username: userName, password },
+        useStreamManagement: false,
+      }),
     );
+    this.limitMechanisms(agent);
     const timeoutMs = this.options.requestTimeoutMs ?? 15000;
     const outcome = new Promise<void>((resolve, reject) => {
       agent.registerFeature('inbandRegistration', 50, async (_features, done) => {
@@ -74,11 +98,12 @@ export abstract class XmppSession extends XmppRooms {
         }
         done('break');
       });
-      agent.on('features', (features) => {
-        if (!features.inbandRegistration) {
-          reject(new ImError(ImErrorCode.general, 'the server does not offer account creation'));
-        }
-      });
+      agent.on('auth:success', () =>
+        reject(new ImError(ImErrorCode.userAlreadyExist, 'the account exists on the server')),
+      );
+      agent.on('auth:failed', () =>
+        reject(new ImError(ImErrorCode.userAuthFailed, 'no such account, or a wrong password')),
+      );
       agent.on('disconnected', () =>
         reject(new ImError(ImErrorCode.serverNotReachable, 'the IM server is not reachable')),
       );
@@ -102,7 +127,7 @@ export abstract class XmppSession extends XmppRooms {
     if (this.user === userName && this.agent) return;
     if (this.user !== '')
       throw new ImError(ImErrorCode.userAlreadyLogin, 'another user is signed in');
-    await this.startSession(userName, { username: userName, password }, false);
+    await this.startSession(userName, password, false);
   }
 
   async logout(unbindDeviceToken: boolean): Promise<void> {
@@ -126,29 +151,20 @@ export abstract class XmppSession extends XmppRooms {
 
   // ---- session ----
 
-  private async resumeAccount(session: StoredSession): Promise<void> {
-    const scram = session.scram!;
-    const { Buffer } = await this.bufferModule();
-    await this.startSession(
-      session.userName,
-      {
-        username: session.userName,
-        salt: Buffer.from(scram.salt, 'base64'),
-        clientKey: Buffer.from(scram.clientKey, 'base64'),
-        serverKey: Buffer.from(scram.serverKey, 'base64'),
-      },
-      true,
-    );
-  }
-
-  private async bufferModule(): Promise<{ Buffer: typeof import('buffer').Buffer }> {
-    const stanza = await this.loadStanza();
-    return { Buffer: stanza.Platform.Buffer as unknown as typeof import('buffer').Buffer };
+  /**
+   * The password (the app's sign-in token, which the server has the API vouch for) goes over the
+   * wire as SASL PLAIN, which the server offers only inside TLS or on loopback; the client refuses
+   * to send it anywhere else. SCRAM is taken where a server offers it.
+   */
+  private limitMechanisms(agent: Agent): void {
+    for (const mechanism of ['X-OAUTH2', 'ANONYMOUS', 'DIGEST-MD5', 'EXTERNAL', 'OAUTHBEARER'])
+      agent.sasl.disable(mechanism);
+    if (!plainAllowed(this.options.webSocketUrl)) agent.sasl.disable('PLAIN');
   }
 
   private async startSession(
     userName: string,
-    credentials: Record<string, unknown>,
+    password: string,
     automatic: boolean,
   ): Promise<void> {
     const stanza = await this.loadStanza();
@@ -158,19 +174,11 @@ export abstract class XmppSession extends XmppRooms {
         jid: `${userName}@${this.options.domain}`,
         resource: `app-${newMessageId().slice(0, 8)}`,
         autoReconnect: automatic,
+        // Kept in memory only, for the sign-in of every reconnection.
+        credentials: { username: userName, password },
       }),
     );
-    // The password never goes over the wire in the clear: SCRAM only.
-    for (const mechanism of [
-      'PLAIN',
-      'X-OAUTH2',
-      'ANONYMOUS',
-      'DIGEST-MD5',
-      'EXTERNAL',
-      'OAUTHBEARER',
-    ])
-      agent.sasl.disable(mechanism);
-    (agent.config as { credentials?: unknown }).credentials = credentials;
+    this.limitMechanisms(agent);
 
     this.user = userName;
     this.store = store;
@@ -178,6 +186,7 @@ export abstract class XmppSession extends XmppRooms {
     this.wire(agent, stanza);
     agent.enableKeepAlive({ interval: 30, timeout: 10 });
 
+    let established = false;
     const started = new Promise<void>((resolve, reject) => {
       this.onlineWaiters.push(resolve);
       agent.once('auth:failed', () =>
@@ -189,16 +198,19 @@ export abstract class XmppSession extends XmppRooms {
         );
       }
     });
+    agent.on('auth:failed', () => {
+      // The first refusal of a login by hand is its caller's to hear.
+      if ((!automatic && !established) || this.agent !== agent) return;
+      // The server no longer takes the credential (the account was deleted, and its tokens with
+      // it): every reconnection would be refused too.
+      void this.endSession().then(async () => (await this.sessions()).write(undefined));
+    });
     void agent.connect();
     if (automatic) {
       // The device's data is usable now; the session comes when the server does.
       started.then(
-        () => this.rememberSession(userName, agent, true),
-        (error: unknown) => {
-          if (error instanceof ImError && error.code === ImErrorCode.userAuthFailed) {
-            void this.endSession().then(async () => (await this.sessions()).write(undefined));
-          }
-        },
+        () => this.rememberSession(userName),
+        () => undefined,
       );
       return;
     }
@@ -212,26 +224,14 @@ export abstract class XmppSession extends XmppRooms {
       await this.endSession();
       throw error;
     }
+    established = true;
     agent.config.autoReconnect = true;
-    await this.rememberSession(userName, agent, false);
+    await this.rememberSession(userName);
   }
 
-  /** Keeps what the automatic login needs: the SCRAM keys, never the password. */
-  private async rememberSession(userName: string, agent: Agent, keepOld: boolean): Promise<void> {
-    const credentials =
-      (agent.config as { credentials?: Record<string, unknown> }).credentials ?? {};
-    const encode = (value: unknown) =>
-      value instanceof Uint8Array ? btoa(String.fromCharCode(...value)) : undefined;
-    const salt = encode(credentials.salt);
-    const clientKey = encode(credentials.clientKey);
-    const serverKey = encode(credentials.serverKey);
-    const sessions = await this.sessions();
-    const old = keepOld ? await sessions.read() : undefined;
-    const scram = salt && clientKey && serverKey ? { salt, clientKey, serverKey } : old?.scram;
-    await sessions.write({ userName, loggedInBefore: true, scram });
-    // Reconnections use the cached keys; the password itself is not kept in memory.
-    delete credentials.password;
-    delete credentials.saltedPassword;
+  /** What the automatic login needs besides the app's credential: whose it is. */
+  private async rememberSession(userName: string): Promise<void> {
+    await (await this.sessions()).write({ userName, loggedInBefore: true });
   }
 
   private async endSession(): Promise<void> {

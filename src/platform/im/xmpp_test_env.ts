@@ -1,6 +1,7 @@
 // What the XMPP integration tests share: an IM server (the one the test script started, else one of
-// their own on free ports with fresh data), clients with a device store of their own, and a real
-// second client playing the peer of the contract suite.
+// their own on free ports with fresh data) and the API stand-in that vouches for its sign-ins,
+// accounts that are real API users, clients with a device store of their own, and a real second
+// client playing the peer of the contract suite.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,36 +12,62 @@ import {
   startProsody,
   type RunningProsody,
 } from '../../../scripts/lib/prosody.mjs';
+import { freshPhone, signInByCode, type SignedInUser } from '../../../server/api/test_sign_in';
+import { startStandin } from '../../../server/main';
 import type { ImMessage } from './im_client';
-import { eventually, testImOptions, type ContractPeer } from './im_contract';
+import {
+  createOrFind,
+  eventually,
+  testImOptions,
+  type ContractAccount,
+  type ContractPeer,
+} from './im_contract';
 import { XmppImClient, type XmppImClientOptions } from './xmpp_im_client';
 
 export interface TestServer {
   wsUrl: string;
   domain: string;
+  /** The API stand-in whose users are the IM server's accounts. */
+  apiOrigin: string;
   /** Present only for a server of the test's own. */
   prosody?: RunningProsody;
   stop(): Promise<void>;
 }
 
-/** `own` forces a server of the test's own (needed to restart it). */
+/** `own` forces an IM server of the test's own (needed to restart it). */
 export async function startTestServer(own = false): Promise<TestServer> {
-  if (!own && process.env.IM_WS_URL) {
+  const sharedApi = process.env.API_ORIGIN;
+  if (!own && process.env.IM_WS_URL && sharedApi) {
     return {
       wsUrl: process.env.IM_WS_URL,
       domain: process.env.IM_DOMAIN ?? 'localhost',
+      apiOrigin: sharedApi,
       stop: async () => {},
     };
   }
   await ensureProsodyInstalled();
   const dataDir = mkdtempSync(join(tmpdir(), 'im-prosody-'));
-  const prosody = await startProsody({ dataDir, c2sPort: 0, httpPort: 0 });
+  const standin = sharedApi
+    ? undefined
+    : await startStandin({ port: 0, dataDir: join(dataDir, 'standin'), log: () => {} });
+  const apiOrigin = sharedApi ?? standin!.origin;
+  const prosody = await startProsody({
+    dataDir: join(dataDir, 'prosody'),
+    authUrl: apiOrigin,
+    c2sPort: 0,
+    httpPort: 0,
+  }).catch(async (error: unknown) => {
+    await standin?.close();
+    throw error;
+  });
   return {
     wsUrl: prosody.wsUrl,
     domain: prosody.domain,
+    apiOrigin,
     prosody,
     async stop() {
       await prosody.stop();
+      await standin?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -48,8 +75,20 @@ export async function startTestServer(own = false): Promise<TestServer> {
 
 const runId = String(Date.now() % 1e8) + String(Math.floor(Math.random() * 1000));
 let counter = 0;
+/** A name nobody signs in with: of a conversation or a room. */
 export function uniqueName(tag: string): string {
   return `${tag}${runId}x${++counter}`;
+}
+
+export interface TestAccount extends ContractAccount {
+  /** The API's login record: the user id is the IM name, the token its password. */
+  readonly user: SignedInUser;
+}
+
+/** A new API user, signed in by SMS code: an IM account with its token as password. */
+export async function newAccount(server: TestServer): Promise<TestAccount> {
+  const user = await signInByCode(server.apiOrigin, freshPhone());
+  return { userName: user.id, password: user.token, user };
 }
 
 export async function newClient(
@@ -91,15 +130,13 @@ export async function sendTexts(
   return sent;
 }
 
-export async function realPeer(
-  server: TestServer,
-  name: string,
-  clients: XmppImClient[],
-): Promise<ContractPeer> {
+export async function realPeer(server: TestServer, clients: XmppImClient[]): Promise<ContractPeer> {
+  const account = await newAccount(server);
+  const name = account.userName;
   const client = await newClient(server);
   clients.push(client);
-  await client.createAccount(name, name);
-  await client.login(name, name);
+  await createOrFind(client, account);
+  await client.login(name, account.password);
   return {
     userName: name,
     async sendTexts(to, texts) {
