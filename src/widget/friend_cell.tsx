@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { CommentInfoParent } from '../data/commentinfo/commentinfo';
 import type { Commentslist, DyncInfo, UserInfo2 } from '../data/userdync/userdync';
 import { DeleteDyncEvent, deleteDyncBus } from '../event/deletedyna_event';
@@ -371,7 +371,13 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   }
 }
 
-export function FriendCell(props: FriendCellProps & { state?: FriendCellState }): ReactElement {
+/**
+ * The feed redraws its window at every scroll step; a card whose values are the same is not
+ * drawn again (its own changes redraw it through its state).
+ */
+export const FriendCell = memo(function FriendCell(
+  props: FriendCellProps & { state?: FriendCellState },
+): ReactElement {
   if (props.state) return <FriendCellView state={props.state} />;
   return (
     // A card is no screen: its own state must not take the system back of the screen it is on.
@@ -379,7 +385,7 @@ export function FriendCell(props: FriendCellProps & { state?: FriendCellState })
       <OwnFriendCell {...props} />
     </ScreenEntryContext.Provider>
   );
-}
+});
 
 /** A card drawn without the feed: its state lives and ends with the view. */
 function OwnFriendCell(props: FriendCellProps): ReactElement {
