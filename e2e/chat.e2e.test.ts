@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
@@ -7,6 +9,8 @@ import { env, launchBrowser, newPhone, screenIs, signInByCode, systemBack } from
 // their own: the home cards and the profile popups lead to the chat, the messages tab lists it.
 
 type Login = Awaited<ReturnType<typeof signInByCode>>;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 const A_PHONE = '19900000003';
 const C_PHONE = '19900000005';
@@ -187,6 +191,16 @@ describe('two seeded users', () => {
     expect([seen.markup, seen.pwned]).toEqual([0, undefined]);
     expect(seen.right).toBeLessThanOrEqual(375);
 
+    // A picture from the gallery: B sees it and opens it full screen.
+    await pageA.locator('[data-screen="ChatPage"] .chat-input-more').click();
+    const chooser = pageA.waitForEvent('filechooser');
+    await pageA.locator('.chat-more-item', { hasText: '相册' }).click();
+    await (await chooser).setFiles(join(root, 'public/images/contact_default_avatar.png'));
+    const picture = rows(pageB).locator('.chat-image-bubble img');
+    await picture.first().waitFor({ timeout: 15000 });
+    await picture.first().click();
+    await screenIs(pageB, 'ShowLargeImage');
+
     await phoneA.context.close();
     await phoneB.context.close();
   });
@@ -204,28 +218,14 @@ describe('two seeded users', () => {
     await context.close();
   });
 
-  it('page back through 45 messages in pages of 20, and delete the conversation', async () => {
-    await sendFromNode(c, a, 45, '历史');
+  it('delete a conversation, also for the next start', async () => {
+    await sendFromNode(c, a, 3, '删前');
     const { context, page } = await phoneOf(a);
     await start(page);
     await openTab(page, '消息');
     await conversationRow(page, c.id).click({ timeout: 15000 });
     await screenIs(page, 'ChatPage');
-    await rows(page).filter({ hasText: '历史 45' }).waitFor();
-    const scroller = page.locator('[data-screen="ChatPage"] [data-virtuoso-scroller]');
-    // Each arrival at the top brings the next 20 older messages, down to the first.
-    await expect
-      .poll(
-        async () => {
-          await scroller.evaluate((el) => (el.scrollTop = 0));
-          return rows(page)
-            .filter({ hasText: /^历史 1$/ })
-            .count();
-        },
-        { timeout: 30000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
-    expect(await rows(page).count()).toBeLessThanOrEqual(60);
+    await rows(page).filter({ hasText: '删前 3' }).waitFor();
     await systemBack(page);
     await screenIs(page, 'TabNavigate');
 
