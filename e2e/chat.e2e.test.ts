@@ -1,14 +1,22 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { env, launchBrowser, newPhone, screenIs, signInByCode, systemBack } from './harness';
+import {
+  conversationRow,
+  openTab,
+  phoneOf as phoneIn,
+  rows,
+  send,
+  sendFromNode,
+  start,
+  type Login,
+} from './chat_helpers';
+import { launchBrowser, screenIs, signInByCode, systemBack } from './harness';
 
 // Two seeded users find each other and chat over the project's Prosody, each in a browser of
 // their own: the home cards and the profile popups lead to the chat, the messages tab lists it.
-
-type Login = Awaited<ReturnType<typeof signInByCode>>;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,63 +30,7 @@ let browser: Browser;
 let a: Login;
 let b: Login;
 let c: Login;
-
-async function phoneOf(user: Login): Promise<{ context: BrowserContext; page: Page }> {
-  return newPhone(browser, {
-    tk: user.token,
-    account_id: user.id,
-    gender: user.sex ?? '0',
-    avatar: user.avatar ?? '',
-    user_nickname: user.user_nickname ?? '',
-  });
-}
-
-async function start(page: Page, restart = false): Promise<void> {
-  if (restart) await page.reload();
-  else await page.goto(env.appUrl);
-  await screenIs(page, 'TabNavigate', 10000);
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('.tab-navigate-bar .tab-item', { hasText: label }).click();
-  await page.locator('.tab-item-current', { hasText: label }).waitFor();
-}
-
-const conversationRow = (page: Page, id: string): Locator =>
-  page.locator(`.conversation-item[data-conversation-id="${id}"]`);
-
-const rows = (page: Page): Locator => page.locator('[data-screen="ChatPage"] .chat-item');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('[data-screen="ChatPage"] .chat-input-field').fill(text);
-  await page.locator('[data-screen="ChatPage"] .chat-input-send').click();
-}
-
-/** Sends `count` numbered texts from `from` to `to` with an IM client of the test's own. */
-async function sendFromNode(from: Login, to: Login, count: number, tag: string): Promise<void> {
-  const { IDBFactory } = await import('fake-indexeddb');
-  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
-  const { imClientOptions } = await import('../src/platform/im/app_im_options');
-  const client = new XmppImClient({
-    webSocketUrl: env.imWsUrl,
-    domain: env.imDomain,
-    indexedDB: new IDBFactory(),
-  });
-  await client.init({ ...imClientOptions(), autoLogin: false });
-  try {
-    await client.login(from.id, from.token);
-    for (let i = 1; i <= count; i++) {
-      const message = await client.createTextMessage(`${tag} ${i}`, to.id);
-      await client.sendMessage(message);
-    }
-    // The last one is on the server (its archive) before the device goes.
-    await expect
-      .poll(async () => (await client.loadMessages(to.id, '', 1))[0]?.status)
-      .toBe('success');
-  } finally {
-    await client.logout(false).catch(() => {});
-  }
-}
+const phoneOf = (user: Login) => phoneIn(browser, user);
 
 beforeAll(async () => {
   browser = await launchBrowser();

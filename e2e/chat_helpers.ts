@@ -1,0 +1,73 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { env, newPhone, screenIs, type signInByCode } from './harness';
+
+// The steps of the chat roads: a phone of a signed-in user, its tabs, the chat's rows and input,
+// and messages sent from a device of the test's own.
+
+export type Login = Awaited<ReturnType<typeof signInByCode>>;
+
+export async function phoneOf(
+  browser: Browser,
+  user: Login,
+): Promise<{ context: BrowserContext; page: Page }> {
+  return newPhone(browser, {
+    tk: user.token,
+    account_id: user.id,
+    gender: user.sex ?? '0',
+    avatar: user.avatar ?? '',
+    user_nickname: user.user_nickname ?? '',
+  });
+}
+
+export async function start(page: Page, restart = false): Promise<void> {
+  if (restart) await page.reload();
+  else await page.goto(env.appUrl);
+  await screenIs(page, 'TabNavigate', 10000);
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('.tab-navigate-bar .tab-item', { hasText: label }).click();
+  await page.locator('.tab-item-current', { hasText: label }).waitFor();
+}
+
+export const conversationRow = (page: Page, id: string): Locator =>
+  page.locator(`.conversation-item[data-conversation-id="${id}"]`);
+
+export const rows = (page: Page): Locator => page.locator('[data-screen="ChatPage"] .chat-item');
+
+export async function send(page: Page, text: string): Promise<void> {
+  await page.locator('[data-screen="ChatPage"] .chat-input-field').fill(text);
+  await page.locator('[data-screen="ChatPage"] .chat-input-send').click();
+}
+
+/** Sends `count` numbered texts from `from` to `to` with an IM client of the test's own. */
+export async function sendFromNode(
+  from: Login,
+  to: Login,
+  count: number,
+  tag: string,
+): Promise<void> {
+  const { IDBFactory } = await import('fake-indexeddb');
+  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
+  const { imClientOptions } = await import('../src/platform/im/app_im_options');
+  const client = new XmppImClient({
+    webSocketUrl: env.imWsUrl,
+    domain: env.imDomain,
+    indexedDB: new IDBFactory(),
+  });
+  await client.init({ ...imClientOptions(), autoLogin: false });
+  try {
+    await client.login(from.id, from.token);
+    for (let i = 1; i <= count; i++) {
+      const message = await client.createTextMessage(`${tag} ${i}`, to.id);
+      await client.sendMessage(message);
+    }
+    // The last one is on the server (its archive) before the device goes.
+    await expect
+      .poll(async () => (await client.loadMessages(to.id, '', 1))[0]?.status)
+      .toBe('success');
+  } finally {
+    await client.logout(false).catch(() => {});
+  }
+}
