@@ -264,6 +264,15 @@ export abstract class XmppArchive extends XmppSending {
       await this.serial(async () => {
         const batch: Batch = { received: [], read: [] };
         const seqs = page === 0 ? undefined : await this.olderSeqs(store, items);
+        // A page older than the device's messages is news only for a conversation that had none:
+        // for the others it is history, placed before what a chat screen may already show.
+        const hadNone = new Set<string>();
+        if (page > 0) {
+          const ids = new Set(
+            items.map((item) => conversationOfArchived(item, this.user, this.options.domain)),
+          );
+          for (const id of ids) if ((await store.oldestSeq(id)) === undefined) hadNone.add(id);
+        }
         const oldestOf = new Map<string, string>();
         for (const [i, item] of items.entries()) {
           if (await this.ingestArchived(item, batch, false, seqs?.[i])) {
@@ -278,6 +287,7 @@ export abstract class XmppArchive extends XmppSending {
             const record = await store.getConversation(conversationId);
             if (record) await store.putConversation({ ...record, oldestArchiveId: id });
           }
+          batch.received = batch.received.filter((m) => hadNone.has(m.conversationId));
         }
         this.announce(batch);
       });

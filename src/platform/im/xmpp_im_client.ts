@@ -122,20 +122,25 @@ export class XmppImClient extends XmppSession implements ImClient {
     const store = this.requireStore();
     const want = Math.max(0, Math.floor(count));
     let before: { seq: number; localId: string } | undefined;
-    if (startMessageId !== '') {
-      const start = await this.find(startMessageId);
-      const seq = start && (await store.getSeq(start.localId));
-      if (!start || start.conversationId !== conversationId || seq === undefined) {
-        throw new ImError(ImErrorCode.messageInvalid, 'no such message in the conversation');
+    // Read between the sync's pages, never inside one: a page is written message by message and
+    // announced when whole, so a half-written one would give a page with holes that the
+    // announcement then fills in behind what the screen shows.
+    let found = await this.serial(async () => {
+      if (startMessageId !== '') {
+        const start = await this.find(startMessageId);
+        const seq = start && (await store.getSeq(start.localId));
+        if (!start || start.conversationId !== conversationId || seq === undefined) {
+          throw new ImError(ImErrorCode.messageInvalid, 'no such message in the conversation');
+        }
+        before = { seq, localId: start.localId };
       }
-      before = { seq, localId: start.localId };
-    }
-    let found = await store.messagesBefore(conversationId, before, want);
+      return store.messagesBefore(conversationId, before, want);
+    });
     if (found.length < want && this.online) {
       await this.fetchOlder(conversationId, want - found.length).catch((error: unknown) => {
         this.debug(`history from the archive failed: ${String(error)}`);
       });
-      found = await store.messagesBefore(conversationId, before, want);
+      found = await this.serial(() => store.messagesBefore(conversationId, before, want));
     }
     return found.reverse().map((data) => this.liveOf(data));
   }
