@@ -65,8 +65,12 @@ describe('two seeded users', () => {
       )
       .toBe(true);
     const first = uids[0];
-    // B is a seeded user the cards show: seeded phone numbers end in the user's number.
-    const bId = uids[2]!;
+    // B is a seeded user the cards show: seeded users are numbered from 10001 in the order of
+    // their phone numbers, which end in that number.
+    const seeded = (uid: string) => Number(uid) > 10000 && Number(uid) <= 10020;
+    const bAt = uids.findIndex((uid, i) => i >= 2 && seeded(uid) && uid !== a.id);
+    expect(bAt, `no seeded user among the cards ${uids.join()}`).toBeGreaterThan(0);
+    const bId = uids[bAt]!;
     b = await signInByCode(
       `199000000${String(Number(bId) - 10000).padStart(2, '0')}`,
       devDefaults.smsCode,
@@ -87,8 +91,7 @@ describe('two seeded users', () => {
     expect(await active.getAttribute('data-uid')).toBe(uids.at(-1));
     await swipe('left');
     expect(await active.getAttribute('data-uid')).toBe(first);
-    await swipe('left');
-    await swipe('left');
+    for (let i = 0; i < bAt; i++) await swipe('left');
     expect(await active.getAttribute('data-uid')).toBe(b.id);
 
     // B's popup, its "聊天", and back from the chat to the popup.

@@ -295,7 +295,8 @@ const getNew: Service = (ctx) => {
   ctx.fields.optionalDecimal('lat');
   const { limit, offset } = paging(ctx.fields, 10);
   const users = ctx.db
-    .prepare('SELECT * FROM users WHERE id != ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    // Cards show people who have finished their profile; a half-made account has nothing to show.
+    .prepare("SELECT * FROM users WHERE id != ? AND isauth = '1' ORDER BY id DESC LIMIT ? OFFSET ?")
     .all(uid, limit, offset) as UserRow[];
   return success(users.map(homeCard), '');
 };
