@@ -240,6 +240,9 @@ export abstract class XmppSession extends XmppRooms {
     this.online = false;
     if (agent) {
       agent.config.autoReconnect = false;
+      // The keep-alive timer is stopped by the disconnect event, which the listeners removed
+      // below would never hear: stopped here, an ended session pings no more.
+      agent.disableKeepAlive();
       agent.removeAllListeners();
       await withTimeout(
         Promise.resolve(agent.disconnect()),
