@@ -2,20 +2,30 @@
 // built with Ionic's default settings), both built and measured in the same run, as ratios:
 // the bytes and requests the page receives before its first screen is drawn, and the time from
 // navigation to that screen, median of several cold starts in chromium at 375 x 667 with 4x CPU
-// throttling. Then the time a warm app takes to push a screen after a tap.
+// throttling. Then the time a warm app takes to push a screen after a tap. Then the explore feed
+// over 500 posts (bench/feed.mjs) and a chat of 5,000 messages (bench/chat.mjs); BENCH_ONLY=startup,
+// feed or chat runs one of the three.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { bin, root, run } from '../scripts/lib/proc.mjs';
+import { root } from '../scripts/lib/proc.mjs';
+import { runChatBench } from './chat.mjs';
+import { runFeedBench } from './feed.mjs';
+import {
+  CPU_THROTTLING,
+  FRAME_MS,
+  STEP_TIMEOUT_MS,
+  VIEWPORT,
+  build,
+  fileFor,
+  launchChromium,
+  median,
+  onScreen,
+  serve,
+} from './harness.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
-const CPU_THROTTLING = 4;
-const VIEWPORT = { width: 375, height: 667 };
-const FRAME_MS = 16.7;
-const STEP_TIMEOUT_MS = 20000;
 
 const targets = [
   {
@@ -35,126 +45,19 @@ const targets = [
 ];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-// --- Build ---------------------------------------------------------------------------------------
-
-async function build(target) {
-  if (target.prebuilt) return;
-  // --bypass-lock: Vite 8 refuses a build while another build of the same project runs (tests,
-  // another engineer); this one writes only to its own folder under .data/bench.
-  const args = ['build', ...target.config, '--outDir', target.dist, '--emptyOutDir'];
-  const code = await run(bin('vite'), [...args, '--logLevel', 'warn', '--bypass-lock']);
-  if (code !== 0) throw new Error(`the ${target.name} build failed`);
-}
-
-// --- Static server -------------------------------------------------------------------------------
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.wasm': 'application/wasm',
-};
-
-/** The file of `dir` a URL path names, index.html for a folder or a path without a file; or none. */
-function fileFor(dir, pathname) {
-  let path;
-  try {
-    path = normalize(join(dir, decodeURIComponent(pathname)));
-  } catch {
-    return undefined;
-  }
-  if (path !== dir && !path.startsWith(dir + sep)) return undefined;
-  if (existsSync(path) && statSync(path).isFile()) return path;
-  // Like `vite preview`: an address without a file extension is the single page's.
-  if (!extname(path) || (existsSync(path) && statSync(path).isDirectory())) {
-    return join(dir, 'index.html');
-  }
-  return undefined;
-}
-
-/**
- * A small static server of a build, uncompressed (the gzip figures are computed here) with the
- * caching of a production host: hashed assets immutable, the page revalidated. Not `vite
- * preview`: Vite 8 lets one preview run per project, and other previews may be running.
- */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const file = fileFor(dir, new URL(req.url ?? '/', 'http://localhost').pathname);
-    if (!file || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(file ? 405 : 404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': file.includes(`${sep}assets${sep}`)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
-}
 
 // --- In-page probes ------------------------------------------------------------------------------
 
 /**
  * Runs in the page (an init script, before the page's own scripts): `__benchWatch(selector, key)`
  * polls once per animation frame and stores in `window[key]` the performance.now() of the first
- * frame in which the element is on screen: a box in the viewport, not hidden, no ancestor at
- * opacity 0 (Ionic keeps a page transparent until its transition starts). `__benchArmTap(selector)`
+ * frame in which the element is on screen (harness.mjs `onScreen`). `__benchArmTap(selector)`
  * stamps the next click in a capturing listener on window, before any handler of the page runs,
  * then watches for the selector: `__benchTap`, `__benchPushed` (first frame on screen) and
  * `__benchInPlace` (first frame with the screen's box at the viewport's left edge).
  */
 function probes() {
-  const onScreen = (el) => {
-    const box = el.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return false;
-    if (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight) {
-      return false;
-    }
-    if (getComputedStyle(el).visibility !== 'visible') return false;
-    for (let node = el; node && node.nodeType === 1;) {
-      if (Number(getComputedStyle(node).opacity) === 0) return false;
-      node = node.parentElement ?? node.parentNode?.host;
-    }
-    return true;
-  };
+  const onScreen = window.__benchOnScreen;
   window.__benchWatch = (selector, key, inPlaceKey) => {
     const tick = () => {
       const el = document.querySelector(selector);
@@ -185,7 +88,8 @@ async function newPage(browser, drawnSelector) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.addInitScript(
-    `window.__benchDrawnSelector = ${JSON.stringify(drawnSelector)}; (${probes})();`,
+    `window.__benchOnScreen = ${onScreen}; ` +
+      `window.__benchDrawnSelector = ${JSON.stringify(drawnSelector)}; (${probes})();`,
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
@@ -488,28 +392,18 @@ function printPush(label, values) {
 
 // --- Main ----------------------------------------------------------------------------------------
 
-async function main() {
-  for (const target of targets) await build(target);
+async function startupBench() {
+  for (const target of targets) {
+    if (!target.prebuilt) {
+      await build({ name: target.name, outDir: target.dist, config: target.config });
+    }
+  }
 
-  const { chromium } = await import('playwright-core');
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim();
-  if (!executablePath) throw new Error('no chromium found (set CHROMIUM_PATH)');
   const servers = [];
   let browser;
   try {
     for (const target of targets) servers.push(await serve(target.dist));
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     // App and starter take turns, so that a slower stretch of the machine falls on both.
     const runs = targets.map(() => []);
     for (let i = 0; i < RUNS; i++) {
@@ -555,6 +449,18 @@ async function main() {
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
+  }
+}
+
+const RUNS_BY_NAME = { startup: startupBench, feed: runFeedBench, chat: runChatBench };
+
+async function main() {
+  const only = process.env.BENCH_ONLY?.trim() || undefined;
+  if (only !== undefined && !(only in RUNS_BY_NAME)) {
+    throw new Error(`BENCH_ONLY is "${only}": ${Object.keys(RUNS_BY_NAME).join(', ')}`);
+  }
+  for (const [name, bench] of Object.entries(RUNS_BY_NAME)) {
+    if (only === undefined || only === name) await bench();
   }
 }
 
