@@ -200,6 +200,8 @@ describe('two seeded users', () => {
     await start(page, true);
     await openTab(page, '消息');
     await page.locator('.message-service-row').waitFor();
+    // The list itself survives the restart: the conversation with B is still there.
+    await conversationRow(page, b.id).waitFor({ timeout: 15000 });
     expect(await conversationRow(page, c.id).count()).toBe(0);
     await context.close();
   });
