@@ -6,14 +6,13 @@ import { devDefaults } from '../src/config_defaults';
 import {
   conversationRow,
   openTab,
-  phoneOf as phoneIn,
   rows,
   send,
   sendFromNode,
   start,
   type Login,
 } from './chat_helpers';
-import { launchBrowser, screenIs, signInByCode, systemBack } from './harness';
+import { launchBrowser, phoneOf as phoneIn, screenIs, signInByCode, systemBack } from './harness';
 
 // Two seeded users find each other and chat over the project's Prosody, each in a browser of
 // their own: the home cards and the profile popups lead to the chat, the messages tab lists it.

@@ -1,24 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { env, newPhone, screenIs, type signInByCode } from './harness';
+import { env, nodeImClient, screenIs, type signInByCode } from './harness';
 
 // The steps of the chat roads: a phone of a signed-in user, its tabs, the chat's rows and input,
 // and messages sent from a device of the test's own.
 
 export type Login = Awaited<ReturnType<typeof signInByCode>>;
-
-export async function phoneOf(
-  browser: Browser,
-  user: Login,
-): Promise<{ context: BrowserContext; page: Page }> {
-  return newPhone(browser, {
-    tk: user.token,
-    account_id: user.id,
-    gender: user.sex ?? '0',
-    avatar: user.avatar ?? '',
-    user_nickname: user.user_nickname ?? '',
-  });
-}
 
 export async function start(page: Page, restart = false): Promise<void> {
   if (restart) await page.reload();
@@ -48,15 +35,7 @@ export async function sendFromNode(
   count: number,
   tag: string,
 ): Promise<void> {
-  const { IDBFactory } = await import('fake-indexeddb');
-  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
-  const { imClientOptions } = await import('../src/platform/im/app_im_options');
-  const client = new XmppImClient({
-    webSocketUrl: env.imWsUrl,
-    domain: env.imDomain,
-    indexedDB: new IDBFactory(),
-  });
-  await client.init({ ...imClientOptions(), autoLogin: false });
+  const client = await nodeImClient();
   try {
     await client.login(from.id, from.token);
     for (let i = 1; i <= count; i++) {

@@ -1,16 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import {
-  conversationRow,
-  openTab,
-  phoneOf,
-  rows,
-  sendFromNode,
-  start,
-  type Login,
-} from './chat_helpers';
-import { env, launchBrowser, screenIs, signInByCode } from './harness';
+import { conversationRow, openTab, rows, sendFromNode, start, type Login } from './chat_helpers';
+import { launchBrowser, nodeImClient, phoneOf, screenIs, signInByCode } from './harness';
 
 // Paging back through a chat's history on a device that has none of it yet: each arrival at the
 // top brings the next 20 older messages, down to the first.
@@ -23,15 +15,7 @@ let e: Login;
 /** An earlier conversation of `me` from a device of the test's own: texts both ways, all read. */
 async function earlierConversation(me: Login, peer: Login, count: number): Promise<void> {
   await sendFromNode(peer, me, count, '早先');
-  const { IDBFactory } = await import('fake-indexeddb');
-  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
-  const { imClientOptions } = await import('../src/platform/im/app_im_options');
-  const client = new XmppImClient({
-    webSocketUrl: env.imWsUrl,
-    domain: env.imDomain,
-    indexedDB: new IDBFactory(),
-  });
-  await client.init({ ...imClientOptions(), autoLogin: false });
+  const client = await nodeImClient();
   try {
     await client.login(me.id, me.token);
     await expect

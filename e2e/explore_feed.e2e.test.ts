@@ -1,7 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { callService, env, launchBrowser, newPhone, screenIs, signInByCode } from './harness';
+import {
+  callService,
+  env,
+  launchBrowser,
+  phoneOf as phoneIn,
+  screenIs,
+  signInByCode,
+  toastShown,
+} from './harness';
 
 // The explore tab as a seeded user walks it: the feed's pages, the card's actions and the media
 // viewers, against the stand-in's seeded posts. The posts this file adds are the newest, so they
@@ -59,15 +67,7 @@ async function postId(user: Login, title: string): Promise<string> {
   return found.id;
 }
 
-async function phoneOf(user: Login): Promise<{ context: BrowserContext; page: Page }> {
-  return newPhone(browser, {
-    tk: user.token,
-    account_id: user.id,
-    gender: user.sex ?? '0',
-    avatar: user.avatar ?? '',
-    user_nickname: user.user_nickname ?? '',
-  });
-}
+const phoneOf = (user: Login) => phoneIn(browser, user);
 
 /** Starts the app (or starts it again) and opens the explore tab at its first page. */
 async function openExplore(page: Page, restart = false): Promise<void> {
@@ -105,16 +105,6 @@ async function cardsShown(page: Page): Promise<{ id: string; kind: string }[]> {
             ? 'voice'
             : 'text',
     })),
-  );
-}
-
-async function toastShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (message) =>
-      Array.from(document.querySelectorAll('ion-toast')).some(
-        (toast) => (toast as unknown as { message?: string }).message === message,
-      ),
-    text,
   );
 }
 

@@ -138,15 +138,7 @@ export async function imAccountExists(name: string, password?: string): Promise<
     });
     return reply.status === 204;
   }
-  const { IDBFactory } = await import('fake-indexeddb');
-  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
-  const { imClientOptions } = await import('../src/platform/im/app_im_options');
-  const client = new XmppImClient({
-    webSocketUrl: env.imWsUrl,
-    domain: env.imDomain,
-    indexedDB: new IDBFactory(),
-  });
-  await client.init({ ...imClientOptions(), autoLogin: false });
+  const client = await nodeImClient();
   try {
     await client.login(name, password);
     return true;
@@ -186,5 +178,46 @@ export function imUserOnPage(page: Page): Promise<string | undefined> {
         };
       };
     });
+  });
+}
+
+/** The app's own IM client on a device of the test's own (Node, a fresh IndexedDB), initialised. */
+export async function nodeImClient(): Promise<
+  import('../src/platform/im/xmpp_im_client').XmppImClient
+> {
+  const { IDBFactory } = await import('fake-indexeddb');
+  const { XmppImClient } = await import('../src/platform/im/xmpp_im_client');
+  const { imClientOptions } = await import('../src/platform/im/app_im_options');
+  const client = new XmppImClient({
+    webSocketUrl: env.imWsUrl,
+    domain: env.imDomain,
+    indexedDB: new IDBFactory(),
+  });
+  await client.init({ ...imClientOptions(), autoLogin: false });
+  return client;
+}
+
+/** Waits until a toast with this text is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (message) =>
+      Array.from(document.querySelectorAll('ion-toast')).some(
+        (toast) => (toast as unknown as { message?: string }).message === message,
+      ),
+    text,
+  );
+}
+
+/** A phone on which `user` is signed in already: the stored sign-in the app finds at its start. */
+export function phoneOf(
+  browser: Browser,
+  user: SignedInUser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  return newPhone(browser, {
+    tk: user.token,
+    account_id: user.id,
+    gender: user.sex ?? '0',
+    avatar: user.avatar ?? '',
+    user_nickname: user.user_nickname ?? '',
   });
 }

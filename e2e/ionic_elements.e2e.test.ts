@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { env, launchBrowser, newPhone, screenIs, signInByCode, systemBack } from './harness';
+import {
+  env,
+  launchBrowser,
+  newPhone,
+  screenIs,
+  signInByCode,
+  systemBack,
+  toastShown,
+} from './harness';
 
 // The production build keeps only the Ionic components something refers to, and a component whose
 // definition was dropped draws nothing, without an error. This walks the app's roads in the built
@@ -157,16 +165,6 @@ async function walk(
 /** Taps a visible element: closed dialogs stay in the page, hidden, with the same buttons. */
 async function tap(page: Page, selector: string, hasText?: string): Promise<void> {
   await page.locator(selector, { hasText }).filter({ visible: true }).first().click();
-}
-
-async function toastShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (message) =>
-      Array.from(document.querySelectorAll('ion-toast')).some(
-        (toast) => (toast as unknown as { message?: string }).message === message,
-      ),
-    text,
-  );
 }
 
 const ROADS = 2;

@@ -1,11 +1,12 @@
 import { IonPage } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { eventChatRefreshBus } from '../event/chatrefresh_event';
 import { EventBusManager, eventBus } from '../event/event_bus_manager';
 import { eventMessagetabBus } from '../event/messagetab_event';
 import { IonContent } from '../ionic/ion_content';
+import { useScrollElement } from '../ionic/use_scroll_element';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -209,22 +210,11 @@ const OVERSCAN_ROWS = 8;
 
 export function MessagePage(props: MessagePageProps): ReactElement {
   const state = useScreenState(() => new MessagePageState(props));
-  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scroller, setContent] = useScrollElement();
 
   useEffect(() => {
     state.values = props;
   }, [state, props]);
-
-  useEffect(() => {
-    let gone = false;
-    void content?.getScrollElement().then((element) => {
-      if (!gone) setScroller(element);
-    });
-    return () => {
-      gone = true;
-    };
-  }, [content]);
 
   return (
     <IonPage data-screen="MessagePage" className="message-page">

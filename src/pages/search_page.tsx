@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { config } from '../config';
 import { UserdyncParent, type DyncInfo } from '../data/userdync/userdync';
 import { deleteDyncBus, type DeleteDyncEvent } from '../event/deletedyna_event';
@@ -8,6 +8,7 @@ import { dynclistBus } from '../event/dyncinfo_event';
 import { eventSearchinfoBus } from '../event/searchinfo_event';
 import { IonContent } from '../ionic/ion_content';
 import { IonSpinner } from '../ionic/ion_spinner';
+import { useScrollElement } from '../ionic/use_scroll_element';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
@@ -184,18 +185,7 @@ const OVERSCAN_ROWS = 4;
 
 export function SearchPage(props: SearchPageProps): ReactElement {
   const state = useScreenState(() => new SearchPageState(props));
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
-
-  useEffect(() => {
-    let gone = false;
-    void content?.getScrollElement().then((element) => {
-      if (!gone) setScroller(element);
-    });
-    return () => {
-      gone = true;
-    };
-  }, [content]);
+  const [scroller, setContent] = useScrollElement();
 
   useEffect(() => {
     if (!scroller) return;
