@@ -9,10 +9,13 @@ import { WebKeyboardVisibility } from './keyboard/web_keyboard';
 import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
 import { WebPermissions } from './permissions/web_permissions';
+import { WebAudioRecorder } from './recorder/web_recorder';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
 import { WebOnetapClient } from './onetap/web_onetap';
 import { WebMapSearchSdk } from './map/map';
+import { createMapSearchClient } from './map/map_search';
+import { createLocationService } from './location/geo_location';
 import { IonicToaster } from './toast/ionic_toaster';
 import { WebUrlLauncher } from './url_launcher/url_launcher';
 import { WebVideoPlayer } from './video/web_video';
@@ -37,11 +40,14 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     ),
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
+    mapSearch: createMapSearchClient(),
+    location: createLocationService(),
     audio: new WebAudioPlayer(),
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
     permissions: new WebPermissions(),
     media: createMediaPicker(),
     keyboard: new WebKeyboardVisibility(),
+    recorder: new WebAudioRecorder(),
   });
 }

@@ -25,6 +25,9 @@ export interface Platform {
   im: ImClient;
   onetap: import('./onetap/onetap').OnetapClient;
   map: import('./map/map').MapSearchSdk;
+  /** Reverse geocoding and place search over the map web service. */
+  mapSearch: import('./map/map_search').MapSearchClient;
+  location: import('./location/location').LocationService;
   /** The one audio player of the app: a stop from any screen stops what any other plays. */
   audio: AudioPlayer;
   video: VideoPlayer;
@@ -33,6 +36,8 @@ export interface Platform {
   /** One picture from the gallery or the camera. */
   media: MediaPicker;
   keyboard: KeyboardVisibility;
+  /** The voice clip recorder; its clips play through `audio`. */
+  recorder: import('./recorder/recorder').AudioRecorder;
 }
 
 const installed: Partial<Platform> = {};

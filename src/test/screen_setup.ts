@@ -9,10 +9,13 @@ import { MemoryGallerySaver } from '../platform/gallery/gallery';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryKeyboard } from '../platform/keyboard/keyboard';
 import { MemoryMapSearchSdk } from '../platform/map/map';
+import { MemoryMapSearchClient } from '../platform/map/map_search';
+import { MemoryLocation } from '../platform/location/location';
 import { MemoryMediaPicker } from '../platform/media/media';
 import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
+import { MemoryRecorder } from '../platform/recorder/recorder';
 import { setPlatform } from '../platform/registry';
 import { MemoryToaster } from '../platform/toast/toast';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
@@ -28,6 +31,8 @@ export interface FakePlatform {
   im: MemoryImClient;
   onetap: FakeOnetapClient;
   map: MemoryMapSearchSdk;
+  mapSearch: MemoryMapSearchClient;
+  location: MemoryLocation;
   urlLauncher: MemoryUrlLauncher;
   files: MemoryFiles;
   audio: MemoryAudioPlayer;
@@ -36,6 +41,7 @@ export interface FakePlatform {
   permissions: MemoryPermissions;
   media: MemoryMediaPicker;
   keyboard: MemoryKeyboard;
+  recorder: MemoryRecorder;
 }
 
 /** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
@@ -49,6 +55,8 @@ export function installFakePlatform(
     im: new MemoryImClient(),
     onetap: new FakeOnetapClient(options.onetap),
     map: new MemoryMapSearchSdk(),
+    mapSearch: new MemoryMapSearchClient(),
+    location: new MemoryLocation(),
     urlLauncher: new MemoryUrlLauncher(),
     files: new MemoryFiles({}),
     audio: new MemoryAudioPlayer(),
@@ -57,6 +65,7 @@ export function installFakePlatform(
     permissions: new MemoryPermissions(),
     media: new MemoryMediaPicker(),
     keyboard: new MemoryKeyboard(),
+    recorder: new MemoryRecorder(),
   };
   setPlatform(fakes);
   return fakes;
