@@ -36,6 +36,8 @@ const NOT_REACHED_YET: Record<string, string> = {
   'ion-item-options': 'drawn only by SlidableItem',
   'ion-item-option': 'drawn only by SlidableItem',
   'ion-icon': 'drawn only by SlidableItem',
+  'ion-range': 'the settings and profile editor roads are not walked here yet',
+  'ion-toggle': 'the settings and profile editor roads are not walked here yet',
 };
 
 /** "IonPickerColumn", "actionSheet" -> "ion-picker-column", "ion-action-sheet". */

@@ -15,6 +15,7 @@ import { UserdyncParent, type DyncInfo } from '../../src/data/userdync/userdync'
 import { MyInfoParent } from '../../src/data/userinfo/userinfo';
 import { UserlistParent } from '../../src/data/userlist/userlist';
 import { startStandin, type Standin } from '../main';
+import { UNDER_REVIEW_PHONE } from '../seed/seed';
 
 const SIGN = devDefaults.requestSign;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -427,6 +428,51 @@ describe('the 22 services', () => {
     expect(me?.sex).toBe('2');
   });
 
+  it('gives back each profile field saved on its own, the others untouched', async () => {
+    const dana = await smsLogin('13700000041');
+    const me = [
+      ['uid', dana.uid],
+      ['token', dana.token],
+    ] as const;
+    const avatar = `${standin.origin}/oss/kessa/abc_avatar.png`;
+    const saves: Form[] = [
+      [['avatar', avatar]],
+      [['name', ' 小栖 ']],
+      [['signature', '爱旅行']],
+      [['sex', '1']],
+      [['birthday', '641491200']],
+      [
+        ['province', '四川省'],
+        ['city', '成都市'],
+        ['district', '武侯区'],
+      ],
+      // The profile editor saves the place once more, without the district.
+      [
+        ['province', '四川省'],
+        ['city', '成都市'],
+      ],
+    ];
+    for (const save of saves) {
+      const reply = await call('User.UpUserInfo', [...me, ...save]);
+      expect(reply.data.code, reply.data.msg).toBe(0);
+    }
+    // An avatar that is no http(s) address is refused.
+    const refused = await call('User.UpUserInfo', [...me, ['avatar', 'javascript:alert(1)']]);
+    expect(refused.data.code).not.toBe(0);
+    const read = await call('User.GetBaseInfo', [...me, ['ios_version', '']]);
+    expect(MyInfoParent.fromJson(read.data).info?.[0]).toMatchObject({
+      avatar,
+      avatar_thumb: avatar,
+      user_nickname: '小栖',
+      signature: '爱旅行',
+      sex: '1',
+      birthday: '641491200',
+      province: '四川省',
+      city: '成都市',
+      district: '武侯区',
+    });
+  });
+
   it('answers "Login.OnekeyGetMobile" with the number as a text, or an empty text', async () => {
     const ok = await call('Login.OnekeyGetMobile', [
       ['access_token', devDefaults.onetapTestToken],
@@ -455,7 +501,7 @@ describe('the 22 services', () => {
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
-  it('approves the review record and lists others, never the caller', async () => {
+  it('approves a new profile and lists others on the home tab, never the caller', async () => {
     const review = AuthlistParent.fromJson((await call('Auth.GetAuth', auth())).data).info?.[0];
     expect(review?.status).toBe('1');
     const home =
@@ -471,21 +517,104 @@ describe('the 22 services', () => {
     expect(home).toHaveLength(10);
     expect(home.map((u) => u?.id)).not.toContain(alice.uid);
     expect(home.some((u) => u?.signature?.includes(','))).toBe(true);
-    for (const key of ['开心', `${standin.origin}/oss/kessa/me.png`, '']) {
-      const found =
+  });
+
+  it('holds one seeded profile under review ("0")', async () => {
+    const held = await smsLogin(UNDER_REVIEW_PHONE);
+    expect(held.uid).toBe('10017');
+    const reply = await call('Auth.GetAuth', [
+      ['uid', held.uid],
+      ['token', held.token],
+    ]);
+    expect(AuthlistParent.fromJson(reply.data).info?.[0]?.status).toBe('0');
+  });
+});
+
+describe('the matching search', () => {
+  let viewer: string;
+  beforeAll(async () => {
+    viewer = (await smsLogin('13700000031')).uid;
+  });
+
+  async function search(key: string, uid = viewer) {
+    const reply = await call('Home.Search', [
+      ['uid', uid],
+      ['key', key],
+      ['p', '1'],
+      ['pnum', '30'],
+    ]);
+    expect(reply.data.code).toBe(0);
+    expectWireTexts(reply.data.info);
+    return (MatchlistParent.fromJson(reply.data).info ?? []).map((u) => u?.user_nickname);
+  }
+
+  it.each<[string, string[]]>([
+    // signatures
+    ['想去旅行', ['小鹿乱撞', '云朵收集者', '追光的人']],
+    // post titles: "周末去看了海，…" and "…，周末继续。"
+    ['这个周末', ['小鹿乱撞', '糖糖']],
+    // the first typed character already finds the people who use it
+    ['猫', ['晚风吹人醒', '栗子']],
+  ])('a text finds the people whose signature or posts share its words: %s', async (key, names) => {
+    expect(await search(key)).toEqual(names);
+  });
+
+  it('puts the people who share more words first', async () => {
+    const names = await search('摄影 咖啡');
+    expect(names.slice(0, 1)).toEqual(['小鹿乱撞']);
+    expect(names).toEqual(expect.arrayContaining(['不加糖', '林深见鹿']));
+  });
+
+  it.each(['', '   ', '。！', 'zzqx'])(
+    'a text that shares nothing (%j) finds no one',
+    async (key) => {
+      expect(await search(key)).toEqual([]);
+    },
+  );
+
+  it('a photo address finds a few people, the same for the same photo, never the caller', async () => {
+    const photo = `${standin.origin}/oss/kessa/me.png`;
+    const first = await search(photo);
+    expect(first).toHaveLength(5);
+    expect(await search(photo)).toEqual(first);
+    const seeded = await smsLogin('19900000001');
+    const ids = (
+      MatchlistParent.fromJson(
+        (
+          await call('Home.Search', [
+            ['uid', seeded.uid],
+            ['key', photo],
+          ])
+        ).data,
+      ).info ?? []
+    ).map((u) => u?.id);
+    expect(ids).toHaveLength(5);
+    expect(ids).not.toContain(seeded.uid);
+  });
+
+  it("finds a user by their own post's words, but never for that user", async () => {
+    const made = await call('Dynamic.SetDynamic', [
+      ['uid', alice.uid],
+      ['token', alice.token],
+      ['title', '独一无二的暗号鲸鱼'],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    expect(made.data.code).toBe(0);
+    const ids = async (uid: string) =>
+      (
         MatchlistParent.fromJson(
           (
             await call('Home.Search', [
-              ['uid', alice.uid],
-              ['key', key],
-              ['p', '1'],
-              ['pnum', '30'],
+              ['uid', uid],
+              ['key', '暗号鲸鱼'],
             ])
           ).data,
-        ).info ?? [];
-      expect(found.length).toBeGreaterThanOrEqual(5);
-      expect(found.map((u) => u?.id)).not.toContain(alice.uid);
-    }
+        ).info ?? []
+      ).map((u) => u?.id);
+    expect(await ids(viewer)).toEqual([alice.uid]);
+    expect(await ids(alice.uid)).toEqual([]);
   });
 });
 
@@ -1004,6 +1133,71 @@ describe('account deletion', () => {
     const anew = await smsLogin('13400000001');
     expect(anew.uid).not.toBe(dave.uid);
     expect(anew.isauth).toBe('0');
+  });
+
+  it("takes the user's likes, comments and the replies to them off other users' posts", async () => {
+    const ivy = await smsLogin('13400000002');
+    const jack = await smsLogin('13400000003');
+    const as = (u: { uid: string; token: string }): Form => [
+      ['uid', u.uid],
+      ['token', u.token],
+    ];
+    await call('Dynamic.SetDynamic', [
+      ...as(ivy),
+      ['title', '留下来的动态'],
+      ['length', '0'],
+      ['type', '0'],
+      ['sign', SIGN],
+    ]);
+    const post = () => feed(ivy.uid).then((posts) => posts.find((p) => p.uid === ivy.uid)!);
+    const id = (await post()).id ?? '';
+    const comment = (who: Form, text: string, touid = '0', commentid = '0') =>
+      call('Dynamic.SetComment', [
+        ...who,
+        ['dynamicid', id],
+        ['touid', touid],
+        ['commentid', commentid],
+        ['parentid', commentid],
+        ['content', text],
+        ['type', '0'],
+        ['voice', ''],
+        ['length', '0'],
+      ]);
+    await call('Dynamic.AddLike', [...as(jack), ['dynamicid', id], ['sign', SIGN]]);
+    await call('Dynamic.AddLike', [...as(ivy), ['dynamicid', id], ['sign', SIGN]]);
+    await comment(as(jack), '路过');
+    const jacks = (await post()).commentslist?.find((c) => c?.uid === jack.uid)?.id ?? '';
+    await comment(as(ivy), '回复路过', jack.uid, jacks);
+    await comment(as(ivy), '自己的评论');
+    expect(await post()).toMatchObject({ likes: '2', comments: '3' });
+
+    const off = await call('Login.Logoff', [...as(jack), ['sign', SIGN]]);
+    expect(off.data.code).toBe(0);
+    const left = await post();
+    expect(left).toMatchObject({ likes: '1', comments: '1' });
+    expect(left.commentslist?.map((c) => c?.content)).toEqual(['自己的评论']);
+  });
+
+  it('a refused deletion keeps the account', async () => {
+    const kim = await smsLogin('13400000004');
+    const refused = await call('Login.Logoff', [
+      ['uid', kim.uid],
+      ['token', `${kim.token}x`],
+      ['sign', SIGN],
+    ]);
+    expect(refused.data.code).toBe(700);
+    const unsigned = await call('Login.Logoff', [
+      ['uid', kim.uid],
+      ['token', kim.token],
+      ['sign', 'wrong'],
+    ]);
+    expect(unsigned.data.code).not.toBe(0);
+    const info = await call('User.GetBaseInfo', [
+      ['uid', kim.uid],
+      ['token', kim.token],
+      ['ios_version', ''],
+    ]);
+    expect(info.data.code).toBe(0);
   });
 });
 

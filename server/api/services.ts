@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { getMeta, type Db } from './db';
 import { Code, ServiceError, success, type Envelope, type WireRecord } from './envelope';
 import { Fields } from './fields';
 import {
@@ -39,6 +39,11 @@ export interface ServiceContext {
 }
 
 type Service = (ctx: ServiceContext) => Envelope;
+
+/** Where a profile's review status is kept when it is not approved ("1"). */
+export function reviewStatusKey(uid: number): string {
+  return `review_status:${uid}`;
+}
 
 const CODE_LIFETIME_SECONDS = 5 * 60;
 /** The app's countdown before it offers to send a code again. */
@@ -306,26 +311,72 @@ function keyedOrder(key: string, id: number): string {
   return sha256(`${key}\u0000${id}`);
 }
 
+const HAN = /\p{Script=Han}/u;
+const PICTURE_MATCHES = 5;
+
+/**
+ * The words of a text for the loose text search: Latin letters and digits by runs, Chinese by
+ * pairs of neighbouring characters (a lone character stands for itself, so that the first typed
+ * character already finds something).
+ */
+export function searchWords(text: string): string[] {
+  const words = new Set<string>();
+  for (const run of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+    for (const part of run.match(/\p{Script=Han}+|[^\p{Script=Han}]+/gu) ?? []) {
+      const chars = [...part];
+      if (!HAN.test(part) || chars.length === 1) {
+        words.add(part);
+        continue;
+      }
+      for (let i = 0; i + 1 < chars.length; i++) words.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...words];
+}
+
 const search: Service = (ctx) => {
   const uid = viewerId(ctx);
   const key = ctx.fields.text('key', { max: 2048 }).trim();
   const p = ctx.fields.optionalInt('p', 1, 100_000) ?? 1;
   // A loose match is only worth a short list, whatever page size is asked for.
   const limit = Math.min(ctx.fields.optionalInt('pnum', 1, 50) ?? 30, 12);
-  const others = ctx.db.prepare('SELECT * FROM users WHERE id != ?').all(uid) as UserRow[];
-  // Loose matching: people whose name or tags share characters with the key come first, the
-  // rest follow in an order fixed by the key; a photo address shares nothing and so just picks.
-  const keyChars = new Set([...key.replace(/[\s,，。.!?！？、/:]/g, '')]);
-  const scored = others.map((user) => {
-    const text = `${user.user_nickname}${user.signature}`;
-    let score = 0;
-    for (const ch of new Set(text)) if (keyChars.has(ch)) score += 1;
-    return { user, score, order: keyedOrder(key, user.id) };
-  });
-  scored.sort((a, b) => b.score - a.score || (a.order < b.order ? -1 : 1));
-  const found = scored.slice((p - 1) * limit, p * limit).map(({ user }) => user);
+  // Only people who finished their profile have a card worth showing.
+  const others = ctx.db
+    .prepare("SELECT * FROM users WHERE id != ? AND isauth = '1'")
+    .all(uid) as UserRow[];
+  let found: UserRow[];
+  if (/^https?:\/\//i.test(key)) {
+    // A photo's address says nothing about it: a few people, always the same ones for one photo.
+    found = others
+      .map((user) => ({ user, order: keyedOrder(key, user.id) }))
+      .sort((a, b) => (a.order < b.order ? -1 : 1))
+      .slice(0, PICTURE_MATCHES)
+      .map(({ user }) => user);
+  } else {
+    // People whose signature or posts share words with the text, the most shared first.
+    const words = searchWords(key);
+    const titles = new Map(
+      (
+        ctx.db
+          .prepare("SELECT uid, group_concat(title, ' ') AS titles FROM posts GROUP BY uid")
+          .all() as {
+          uid: number;
+          titles: string;
+        }[]
+      ).map((row) => [row.uid, row.titles]),
+    );
+    found = others
+      .map((user) => {
+        const text = `${user.signature} ${titles.get(user.id) ?? ''}`.toLowerCase();
+        return { user, score: words.filter((word) => text.includes(word)).length };
+      })
+      .filter(({ score }) => score > 0)
+      .sort((a, b) => b.score - a.score || a.user.id - b.user.id)
+      .map(({ user }) => user);
+  }
+  const page = found.slice((p - 1) * limit, p * limit);
   return success(
-    found.map((user) => matchUser(user, fansOf(user.id))),
+    page.map((user) => matchUser(user, fansOf(user.id))),
     '',
   );
 };
@@ -565,8 +616,8 @@ const getAuth: Service = (ctx) => {
     intr: '',
     signature: user.signature,
     reason: '',
-    // The stand-in approves every profile at once.
-    status: '1',
+    // Profiles are approved at once, but for the seeded ones held back for review.
+    status: getMeta(ctx.db, reviewStatusKey(user.id)) ?? '1',
   };
   return success([record], '');
 };

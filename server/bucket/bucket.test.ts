@@ -253,8 +253,12 @@ describe('the signed form post', () => {
 describe('reading objects', () => {
   it('serves a seeded object with its stored type, and 404 for a missing one', async () => {
     await putObject(dataDir, `${BUCKET}/seed/clip`, new Uint8Array([1, 2, 3]), 'audio/mp4');
-    const reply = await fetch(objectUrl(origin, `${BUCKET}/seed/clip`));
+    const reply = await fetch(objectUrl(origin, `${BUCKET}/seed/clip`), {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
     expect(reply.headers.get('content-type')).toBe('audio/mp4');
+    // Page captures fetch the pictures again from script, which CORS must allow.
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(new Uint8Array(await reply.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     expect((await fetch(objectUrl(origin, `${BUCKET}/seed/none.png`))).status).toBe(404);
   });

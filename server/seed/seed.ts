@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { objectUrl, putObject } from '../bucket/storage';
-import type { Db } from '../api/db';
+import { setMeta, type Db } from '../api/db';
+import { reviewStatusKey } from '../api/services';
 import { voiceClipWav } from './audio';
 import { avatarSvg, bannerSvg, png, sceneSvg } from './pictures';
 
@@ -12,6 +13,9 @@ import { avatarSvg, bannerSvg, png, sceneSvg } from './pictures';
 // in the data resolves. Seed accounts sign in like anyone else, with numbers 19900000001 to ...20.
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** The one seeded profile whose review is still under way ("0"): 栗子, id 10017. */
+export const UNDER_REVIEW_PHONE = '19900000017';
 const DEMO_VIDEO = join(here, 'media', 'demo.mp4');
 
 export interface SeedOptions {
@@ -425,6 +429,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
         }
       }
     });
+
+    const underReview = USERS.findIndex((_, i) => `199000000${pad(i + 1)}` === UNDER_REVIEW_PHONE);
+    setMeta(db, reviewStatusKey(ids[underReview]), '0');
 
     const insertLabel = db.prepare('INSERT INTO labels (id, name, colour) VALUES (?, ?, ?)');
     LABELS.forEach(([name, colour], i) => insertLabel.run(i + 1, name, colour));

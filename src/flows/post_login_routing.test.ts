@@ -147,6 +147,61 @@ describe('routeAfterLogin: a signed-in user', () => {
     },
   );
 
+  it('the tab shell opens only once "tk" holds the token; the guide page leaves it unwritten', async () => {
+    const { store, writes, prefs } = await recordingStore();
+    let finishWrite!: () => void;
+    const setString = store.setString.bind(store);
+    store.setString = (key, value) => {
+      if (key !== 'tk') return setString(key, value);
+      writes.push(`${key}=${value}`);
+      return new Promise<void>((resolve) => {
+        finishWrite = () => void setString(key, value).then(resolve);
+      });
+    };
+    const loginResultList: MyUserData[] = [];
+    const routing = routeAfterLogin({
+      reply: loginReply({ ...user, isauth: '1' }),
+      guideList: [guide],
+      loginResultList,
+      phone: '13800138000',
+      prefs: store,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    await nav.settled();
+    expect(writes.at(-1)).toBe('tk=tok-1');
+    expect(nav.stack).toHaveLength(1);
+    finishWrite();
+    expect(await routing).toBe('TabNavigate');
+    await nav.settled();
+    expect(nav.top?.name).toBe('TabNavigate');
+    expect(prefs.values.get('tk')).toBe('tok-1');
+  });
+
+  it('a store that fails to write "tk" still opens the tab shell', async () => {
+    const { store } = await recordingStore();
+    store.setString = () => Promise.reject(new Error('disk full'));
+    const { route } = await run({ reply: loginReply({ ...user, isauth: '1' }) }, store);
+    expect(route).toBe('TabNavigate');
+    expect(nav.top?.name).toBe('TabNavigate');
+  });
+
+  it('a login screen that closed while "tk" was written opens no shell', async () => {
+    const { store } = await recordingStore();
+    const lifetime = new AbortController();
+    const setString = store.setString.bind(store);
+    store.setString = (key, value) => {
+      if (key === 'tk') lifetime.abort();
+      return setString(key, value);
+    };
+    const { route } = await run(
+      { reply: loginReply({ ...user, isauth: '1' }), signal: lifetime.signal },
+      store,
+    );
+    expect(route).toBe('none');
+    expect(nav.stack).toHaveLength(1);
+    expect(im.calls).toEqual([]);
+  });
+
   it('an empty or malformed sex opens the tab shell with 0', async () => {
     await run({ reply: loginReply({ ...user, isauth: '1', sex: '' }) });
     expect(pushed()?.props.gender).toBe(0);

@@ -42,9 +42,10 @@ export async function fetchGuideList(): Promise<Bannerlist[] | undefined> {
 }
 
 /**
- * Stores the signed-in user, opens the onboarding (profile not complete, "isauth" "0") or the tab
- * shell, then creates the user's IM account and logs in with it (the reply's token is its password). Every early end is silent: the
- * user stays on the calling screen and may try again. Resolves once the IM steps are over.
+ * Stores the signed-in user, opens the onboarding (profile not complete, "isauth" "0") or, once
+ * the token is stored, the tab shell, then creates the user's IM account and logs in with it (the
+ * reply's token is its password). Every early end is silent: the user stays on the calling screen
+ * and may try again. Resolves once the IM steps are over.
  */
 export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginRoute> {
   let user: MyUserData;
@@ -76,6 +77,10 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
     });
   } else {
     route = 'TabNavigate';
+    // A finished profile skips the onboarding, whose last step would have stored the token: without
+    // it here, every later start would ask for the login again.
+    await storeToken(user.token ?? '', input.prefs);
+    if (input.signal?.aborted) return 'none';
     // An empty or malformed id or sex never opens a broken shell.
     void nav.push('TabNavigate', {
       token: user.token ?? '',
@@ -88,7 +93,7 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
   return route;
 }
 
-// The token is not stored here: "tk" marks a finished onboarding, written by its last step.
+// "tk" is not among these: it marks a finished onboarding, so only the shell's road writes it.
 function storeSignedInUser(user: MyUserData, phone: string, prefs: PrefsStore | undefined): void {
   const write = (store: PrefsStore) => {
     const values: [string, string][] = [
@@ -104,4 +109,14 @@ function storeSignedInUser(user: MyUserData, phone: string, prefs: PrefsStore | 
   };
   if (prefs) write(prefs);
   else platform.prefs.open().then(write, () => {});
+}
+
+/** Awaited: the shell is the signed-in state, and the next start must find the token. */
+async function storeToken(token: string, prefs: PrefsStore | undefined): Promise<void> {
+  try {
+    const store = prefs ?? (await platform.prefs.open());
+    await store.setString(PrefKeys.tk, token);
+  } catch {
+    // the shell opens all the same; the next start asks for a login again
+  }
 }

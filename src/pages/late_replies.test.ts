@@ -3,10 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DyncInfo } from '../data/userdync/userdync';
 import { DeleteDyncEvent } from '../event/deletedyna_event';
+import { eventlocationBus, LocationChooseEvent } from '../event/location_choose';
 import type { FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
 import type { ScreenLifecycle } from '../screen/screen_state';
+import { UploadOss } from '../utils/upload_oss';
 import { envelopeReply, recordsReply } from '../test/replies';
 import {
   freshStack,
@@ -17,13 +19,22 @@ import {
   type FakePlatform,
 } from '../test/screen_setup';
 import { ChatPageState } from './chat/chat_page';
+import { DynapublishPageState } from './dynapublish_page';
 import { IndexPageState } from './index_page';
 import { InfoEditPageState } from './infoedit_page';
+import { InfosupplyPageState } from './infosupply_page';
+import { LocationPageState } from './location_page';
 import { LoginIndexState } from './login_index';
+import { MinePageState } from './mine_page';
+import { ModifyinfoPageState } from './modifyinfo_page';
+import { PicturematchPageState } from './picturematch_page';
 import { FriendCellState } from '../widget/friend_cell';
 import { REPORT_REASONS } from '../widget/report_reasons';
+import { PublishdynaPageState } from './publishdyna_page';
 import { SearchPageState } from './search_page';
+import { SettingPageState } from './setting_page';
 import { TabNavigateState } from './tab_navigate';
+import { VoiceRecordPageState } from './voice_record_page';
 
 const guides = recordsReply([{ type: '1', list: [{ thumb: 'http://127.0.0.1/g.png' }] }]);
 const user = recordsReply([{ id: '7', token: 't7', isauth: '1', sex: '1' }]);
@@ -47,6 +58,19 @@ const started = async <S extends ScreenLifecycle>(state: S): Promise<S> => {
 };
 
 const rows: [string, Row][] = [
+  [
+    'the composer: the publish (no pop, no feed reload, no toast)',
+    {
+      open: async (late) => {
+        stubServices({ setDynamicReq: () => late });
+        const state = await started(new PublishdynaPageState({ token: 't7', userId: 7 }));
+        state.textController.text = '今天天气真不错呀';
+        return state;
+      },
+      trigger: (state) => void (state as unknown as PublishdynaPageState).publish(),
+      reply: envelopeReply({ code: 1001, msg: '内容违规' }),
+    },
+  ],
   [
     "the launch screen: the stored sign-in's profile",
     {
@@ -200,7 +224,236 @@ const rows: [string, Row][] = [
       reply: envelopeReply({ code: 0, msg: '' }),
     },
   ],
+  [
+    'the place picker: the save (no pop)',
+    {
+      open: async (late) => {
+        stubServices({ upUserInfoReq: () => late });
+        void nav.push('LoginIndex', {});
+        void nav.push('LocationPage', { token: 't7', uid: 7 });
+        await nav.settled();
+        return started(new LocationPageState({ token: 't7', uid: 7 }, nav.top));
+      },
+      trigger: (state) =>
+        void (state as unknown as LocationPageState).updateSexinfoReq(
+          '',
+          '广东省',
+          '深圳市',
+          '南山区',
+          '22.54',
+          '113.93',
+        ),
+      reply: envelopeReply({ code: 0, msg: '保存成功' }),
+    },
+  ],
+  [
+    'the first-post step: the live search (no list)',
+    {
+      open: async (late) => {
+        stubServices({ getSearchReq: () => late });
+        return started(
+          new DynapublishPageState({ token: 't7', userId: '7', sex: '1', labels: [] }),
+        );
+      },
+      trigger: (state) => (state as unknown as DynapublishPageState).onTextChanged('开心'),
+      reply: recordsReply([{ id: '8', user_nickname: '小鹿' }]),
+    },
+  ],
+  [
+    'the picture step: the picture search (no tiles)',
+    {
+      open: async (late) => {
+        stubServices({ getAuthReq: recordsReply([]), getSearchReq: () => late });
+        return started(new PicturematchPageState(firstPost));
+      },
+      trigger: (state) =>
+        void (state as unknown as PicturematchPageState).getSearchReq('http://127.0.0.1/p.png'),
+      reply: recordsReply([{ id: '8', avatar: 'http://127.0.0.1/a.png' }]),
+    },
+  ],
+  [
+    'the picture step: the photo report',
+    {
+      open: async (late) => {
+        stubServices({ getAuthReq: recordsReply([]), getUploadVsearchReq: () => late });
+        return started(new PicturematchPageState(firstPost));
+      },
+      trigger: (state) =>
+        void (state as unknown as PicturematchPageState).updateVsearchReq('http://127.0.0.1/p.png'),
+      reply: envelopeReply({ code: 0, msg: '' }),
+    },
+  ],
+  [
+    'the picture step: the first post (no "tk", no shell)',
+    {
+      open: async (late) => {
+        stubServices({ getAuthReq: recordsReply([]), setDynamicReq: () => late });
+        return started(new PicturematchPageState(firstPost));
+      },
+      trigger: (state) => (state as unknown as PicturematchPageState).continueTap(),
+      reply: envelopeReply({ code: 0, msg: '发布成功' }),
+    },
+  ],
+  [
+    'the me tab: the profile',
+    {
+      open: async (late) => {
+        stubServices({ getBaseInfoReq: () => late });
+        return started(new MinePageState(mineValues));
+      },
+      reply: profile,
+    },
+  ],
+  [
+    'the me tab: the avatar save (no new avatar, no refresh)',
+    {
+      open: async (late, fakes) => {
+        stubServices({
+          getBaseInfoReq: profile,
+          upUserInfoReq: () => late,
+          getUploadVsearchReq: recordsReply([]),
+        });
+        vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/oss/kessa/a.png');
+        fakes.media.willPick();
+        return started(new MinePageState(mineValues));
+      },
+      trigger: (state) => void (state as unknown as MinePageState).getImage(1),
+      reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
+    },
+  ],
+  [
+    'the me tab: the picture search',
+    {
+      open: async (late, fakes) => {
+        stubServices({
+          getBaseInfoReq: profile,
+          upUserInfoReq: envelopeReply({ code: 1, msg: '' }),
+          getUploadVsearchReq: () => late,
+        });
+        vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/oss/kessa/a.png');
+        fakes.media.willPick();
+        return started(new MinePageState(mineValues));
+      },
+      trigger: (state) => void (state as unknown as MinePageState).getImage(1),
+      reply: recordsReply([]),
+    },
+  ],
+  [
+    'the profile editor: the profile',
+    {
+      open: async (late) => {
+        stubServices({ getBaseInfoReq: () => late });
+        return started(new InfosupplyPageState(editorValues));
+      },
+      reply: profile,
+    },
+  ],
+  [
+    'the profile editor: the birth date save',
+    {
+      open: async (late) => {
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        return started(new InfosupplyPageState(editorValues));
+      },
+      trigger: (state) => (state as unknown as InfosupplyPageState).onBirthDatePicked('1990-05-01'),
+      reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
+    },
+  ],
+  [
+    'the profile editor: the sex save (no toast)',
+    {
+      open: async (late) => {
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        return started(new InfosupplyPageState(editorValues));
+      },
+      trigger: (state) => void (state as unknown as InfosupplyPageState).updateSexinfoReq(1),
+      reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
+    },
+  ],
+  [
+    'the profile editor: the place save',
+    {
+      open: async (late) => {
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        return started(new InfosupplyPageState(editorValues));
+      },
+      trigger: () =>
+        eventlocationBus.fire(new LocationChooseEvent('四川省', '成都市', '30.6', '104')),
+      reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
+    },
+  ],
+  [
+    "the voice recorder: the clip's report, after the screen has popped itself",
+    {
+      prefs: { account_id: '7' },
+      open: async (late) => {
+        stubServices({ getUploadVsearchReq: () => late });
+        vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/bucket/v.m4a');
+        void nav.push('VoiceRecordPage', {});
+        await nav.settled();
+        const state = await started(new VoiceRecordPageState({}));
+        nav.top!.state = state;
+        state.holdStart();
+        await vi.advanceTimersByTimeAsync(5000);
+        state.release();
+        await vi.advanceTimersByTimeAsync(5);
+        return state;
+      },
+      trigger: (state) => void (state as unknown as VoiceRecordPageState).finishTap(),
+      reply: envelopeReply({ code: 0, msg: '' }),
+    },
+  ],
+  [
+    'the one-field editor: the save (no "修改成功", no close)',
+    {
+      open: async (late) => {
+        stubServices({ upUserInfoReq: () => late });
+        const values = { title: '昵称', token: 't7', text: '小栖', userId: 7 };
+        void nav.push('ModifyinfoPage', values);
+        await nav.settled();
+        return started(new ModifyinfoPageState(values, nav.top));
+      },
+      trigger: (state) => (state as unknown as ModifyinfoPageState).submit(),
+      reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
+    },
+  ],
+  [
+    'the settings: the account deletion (no prefs write, no "注销成功", no IM logout)',
+    {
+      prefs: { tk: 't7', account_id: '7' },
+      open: async (late) => {
+        stubServices({ logoffReq: () => late });
+        return started(new SettingPageState({ token: 't7', userId: 7 }));
+      },
+      trigger: (state) => void (state as unknown as SettingPageState).logoffReq(),
+      reply: envelopeReply({ code: 0, msg: '注销成功', info: [] }),
+    },
+  ],
 ];
+
+const mineValues = {
+  token: 't7',
+  userId: 7,
+  avatar: '',
+  nickname: '小栖',
+  age: 0,
+  height: '',
+  constellation: '',
+  place: '',
+  signature: '',
+  sex: 0,
+};
+const editorValues = {
+  token: 't7',
+  nickname: '小栖',
+  place: '',
+  signature: '',
+  userId: 7,
+  sex: 0,
+  age: 0,
+};
+
+const firstPost = { token: 't7', userId: '7', text: '今天很开心', sex: '1' };
 
 function cardProps() {
   const post = DyncInfo.fromJson({ id: '31', uid: '8', type: '0', title: '今天', thumbs: [] });

@@ -1,20 +1,420 @@
 import { IonPage } from '@ionic/react';
+import { useContext, useState, type ReactElement } from 'react';
+import { DynclistEvent, dynclistBus } from '../event/dyncinfo_event';
+import { eventlocationBus } from '../event/location_choose';
+import { photovedioBus } from '../event/photovedio_event';
+import { PushVideoEvent, pushVideoBus } from '../event/pushvideo_event';
+import { PushVoiceEvent, pushVoiceBus } from '../event/pushvoice_event';
 import { IonContent } from '../ionic/ion_content';
-import type { ReactElement } from 'react';
+import { IonSpinner } from '../ionic/ion_spinner';
+import { platform } from '../platform/registry';
+import { VideoView } from '../platform/video/video_view';
+import { readEnvelope } from '../request/envelope';
+import { nav } from '../screen/navigator';
+import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
+import { ScreenState } from '../screen/screen_state';
+import { useScreenState } from '../screen/use_screen_state';
+import { G } from '../utils/global';
+import { AButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
+import { TextEditingController } from '../widget/text_editing_controller';
+import { VexaImagePickerState, VexaImagePubPicker } from '../widget/vexa_image_pub_picker';
+import {
+  MAX_CELLS,
+  composerValues,
+  resetComposerValues,
+  setKindButtons,
+  setPlace,
+} from '../widget/publish_values';
+import './publishdyna_page.css';
 
 export interface PublishdynaPageProps {
   token: string;
   userId: number | undefined;
 }
 
-// The composer comes with its own piece of work; until then this bare page holds its place.
+const IMAGES = '/assets/images/';
+export const VOICE_FRAMES: readonly string[] = [
+  `${IMAGES}left_voice_1.png`,
+  `${IMAGES}left_voice_2.png`,
+  `${IMAGES}left_voice_3.png`,
+];
+export const VOICE_STILL = `${IMAGES}left_voice_3.png`;
+export const PAUSE_PICTURE = `${IMAGES}ic_pause.png`;
+export const PLAY_PICTURE = `${IMAGES}ic_playing.png`;
+export const ACCENT = 'rgba(142,128,255,1)';
+
+export const EMPTY_TEXT = '请记录此刻的心情';
+export const TEXT_TOO_SHORT = '记录的内容太短';
+export const PUBLISH_FAILED = '发布失败';
+export const UPLOAD_UNDER_WAY = '文件上传中，请稍后发布';
+export const RULE_LINE = '请勿发布色情，涉政等违反国家法律规定，以及侵害他人合法权益的内容';
+/** Counted in UTF-16 units, as the server counts them. */
+export const MIN_TEXT_LENGTH = 6;
+
+/** 1 pictures, 2 a video, 3 a voice clip, 0 text only: the first kind present wins. */
+export function postType(values: {
+  picUploadData: string;
+  vedioUrl: string;
+  voiceUrl: string;
+}): number {
+  if (values.picUploadData !== '') return 1;
+  if (values.vedioUrl !== '') return 2;
+  if (values.voiceUrl !== '') return 3;
+  return 0;
+}
+
+export function voiceLabel(countdown: number, length: number): string {
+  return `${countdown === -1 ? 0 : countdown}s/${length}s`;
+}
+
+export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
+  readonly textController = new TextEditingController();
+  readonly area: VexaImagePickerState;
+  readonly voiceFrames = VOICE_FRAMES;
+  frameIndex = 0;
+  /** Flipped by each tap on the voice chip. */
+  isPlay = false;
+  /** The player accepted the play; the countdown moves only while it is set. */
+  playing = false;
+  /** Seconds of the last clip handed over; 0 when none was. */
+  voiceLength = 0;
+  /** Seconds left of the clip; -1 before it ever played. */
+  countdown = -1;
+  /** The navigator entry this screen stands in, so that it pops only itself. */
+  entry: ScreenEntry | undefined;
+  private publishing = false;
+  /** Counts plays and stops, so that a player's late answer to an earlier one changes nothing. */
+  private voiceTurn = 0;
+
+  constructor(props: PublishdynaPageProps) {
+    super(props);
+    this.area = new VexaImagePickerState({ token: props.token, uid: props.userId });
+  }
+
+  get values(): typeof composerValues {
+    return composerValues;
+  }
+
+  get voiceIcon(): string {
+    return this.countdown < 1 ? VOICE_STILL : this.voiceFrames[this.frameIndex];
+  }
+
+  override initState(): void {
+    this.area.start();
+    this.own(this.textController.addListener(() => this.setState(() => {})));
+    this.listenEvents();
+    this.every(() => this.handleTick(), 1000);
+    this.later(() => this.every(() => this.updateImage(), 500), 500);
+  }
+
+  /** The composer's side of the four buses it shares with the area and the recorder. */
+  private listenEvents(): void {
+    this.listen(eventlocationBus, (event) =>
+      this.setState(() => setPlace(event.province, event.city, event.latitude, event.longitude)),
+    );
+    this.listen(photovedioBus, (event) =>
+      this.setState(() => {
+        composerValues.showImage = event.count < MAX_CELLS;
+        composerValues.showVoice = composerValues.showVideo = false;
+      }),
+    );
+    this.listen(pushVideoBus, (event) => this.onPushVideo(event));
+    this.listen(pushVoiceBus, (event) => this.onPushVoice(event));
+  }
+
+  private onPushVideo(event: PushVideoEvent): void {
+    if (event.url === '') {
+      this.setState(() => setKindButtons(true));
+      return;
+    }
+    this.setState(() => {
+      composerValues.vedioUrl = event.url;
+      setKindButtons(false);
+      const old = composerValues.controller;
+      if (old?.url === event.url) return;
+      old?.release();
+      const controller = platform.video.create(event.url);
+      composerValues.controller = controller;
+      this.own(controller.addListener(() => this.setState(() => {})));
+      this.live(controller.initialise()).then(
+        () => this.setState(() => {}),
+        () => {
+          // the preview keeps its spinner
+        },
+      );
+    });
+  }
+
+  private onPushVoice(event: PushVoiceEvent): void {
+    this.setState(() => {
+      if (event.url === '') {
+        setKindButtons(true);
+        return;
+      }
+      composerValues.voiceUrl = event.url;
+      setKindButtons(false);
+      this.voiceLength = event.seconds;
+      this.countdown = -1;
+      this.isPlay = false;
+      this.playing = false;
+    });
+  }
+
+  override dispose(): void {
+    this.stopOwnClip();
+    this.area.stop();
+    resetComposerValues();
+  }
+
+  /** The app has one audio player: only the composer's own clip is stopped. */
+  private stopOwnClip(): void {
+    const url = composerValues.voiceUrl;
+    if (url !== '' && platform.audio.isPlaying && platform.audio.currentUrl === url) {
+      platform.audio.stop().catch(() => {});
+    }
+  }
+
+  handleTick(): void {
+    if (!this.playing || this.voiceLength <= 0) return;
+    this.setState(() => {
+      if (this.countdown === -1) this.countdown = this.voiceLength;
+      else if (this.countdown > 0) this.countdown -= 1;
+    });
+  }
+
+  updateImage(): void {
+    this.setState(() => (this.frameIndex = (this.frameIndex + 1) % this.voiceFrames.length));
+  }
+
+  // ---- the voice chip
+
+  voiceTap(): void {
+    this.setState(() => {
+      this.isPlay = !this.isPlay;
+      if (this.isPlay) this.play(composerValues.voiceUrl);
+      else this.stopVoice();
+    });
+  }
+
+  play(url: string): void {
+    if (this.countdown === 0) this.countdown = this.voiceLength;
+    const turn = ++this.voiceTurn;
+    this.live(platform.audio.play(url, false)).then(
+      () => {
+        if (turn === this.voiceTurn) this.setState(() => (this.playing = true));
+      },
+      () => {
+        // not started: the next tap flips the toggle back
+      },
+    );
+  }
+
+  /** As on a post card, a stopped clip starts again from its full length. */
+  stopVoice(): void {
+    const turn = ++this.voiceTurn;
+    this.countdown = 0;
+    this.live(platform.audio.stop()).then(
+      () => {
+        if (turn === this.voiceTurn) this.setState(() => (this.playing = false));
+      },
+      () => {},
+    );
+  }
+
+  removeVoice(): void {
+    this.stopOwnClip();
+    ++this.voiceTurn;
+    this.setState(() => {
+      setKindButtons(true);
+      composerValues.voiceUrl = '';
+      this.isPlay = false;
+      this.playing = false;
+      this.countdown = -1;
+    });
+    pushVoiceBus.fire(new PushVoiceEvent('', 0));
+  }
+
+  // ---- the video preview
+
+  videoToggle(): void {
+    const controller = composerValues.controller;
+    if (!controller) return;
+    if (controller.isPlaying) controller.pause();
+    else this.live(controller.play()).catch(() => {});
+    this.setState(() => {});
+  }
+
+  removeVideo(): void {
+    composerValues.controller?.pause();
+    this.setState(() => {
+      setKindButtons(true);
+      composerValues.vedioUrl = '';
+    });
+    pushVideoBus.fire(new PushVideoEvent(''));
+  }
+
+  openVideoFull(): void {
+    const controller = composerValues.controller;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    if (controller) void nav.push('VideoFullPage', { controller });
+  }
+
+  // ---- publishing
+
+  async publish(): Promise<void> {
+    const text = this.textController.text.trim();
+    if (text === '') return G.toast(EMPTY_TEXT);
+    if (text.length < MIN_TEXT_LENGTH) return G.toast(TEXT_TOO_SHORT);
+    // A second tap while the post is on its way would publish it twice.
+    if (this.publishing) return;
+    // The media still uploading have no URL yet: publishing now would drop them.
+    if (this.area.uploadsInFlight > 0) return G.toast(UPLOAD_UNDER_WAY);
+    this.publishing = true;
+    try {
+      await this.setDynamicReq(text);
+    } finally {
+      this.publishing = false;
+    }
+  }
+
+  async setDynamicReq(title: string): Promise<void> {
+    const values = composerValues;
+    try {
+      const reply = await this.live(
+        G.req.user.setDynamicReq(
+          this.voiceLength,
+          values.picUploadData,
+          title,
+          this.props.token,
+          postType(values),
+          this.props.userId,
+          {
+            video_thumb: '',
+            href: values.vedioUrl,
+            voice: values.voiceUrl,
+            lat: values.latitudeVa,
+            lng: values.longitudeVa,
+            width: '',
+            height: '',
+            city: values.localAdress,
+          },
+        ),
+      );
+      const envelope = readEnvelope(reply);
+      if (envelope === undefined) return;
+      if (envelope.code !== 0) {
+        G.toast(envelope.msg);
+        return;
+      }
+      if (this.entry && nav.top === this.entry) void nav.pop();
+      dynclistBus.fire(new DynclistEvent());
+    } catch {
+      G.toast(PUBLISH_FAILED);
+    }
+  }
+}
+
+function VideoPreview({ state }: { state: PublishdynaPageState }): ReactElement {
+  const controller = state.values.controller;
+  const ready = controller?.isInitialised === true;
+  const playing = controller?.isPlaying ?? false;
+  return (
+    <div className="publishdyna-video" onClick={() => state.openVideoFull()}>
+      {ready ? (
+        <div
+          className="publishdyna-video-picture"
+          style={{ aspectRatio: String(controller.aspectRatio > 0 ? controller.aspectRatio : 1) }}
+        >
+          <VideoView controller={controller} />
+        </div>
+      ) : (
+        <IonSpinner className="publishdyna-video-spinner" name="circular" />
+      )}
+      <button
+        type="button"
+        className="publishdyna-video-toggle"
+        aria-label={playing ? '暂停' : '播放'}
+        onClick={(event) => {
+          event.stopPropagation();
+          state.videoToggle();
+        }}
+      >
+        <img src={playing || !controller ? PAUSE_PICTURE : PLAY_PICTURE} alt="" />
+      </button>
+      <button
+        type="button"
+        className="publishdyna-remove"
+        aria-label="删除视频"
+        onClick={(event) => {
+          event.stopPropagation();
+          state.removeVideo();
+        }}
+      >
+        <span aria-hidden="true">✕</span>
+      </button>
+    </div>
+  );
+}
+
+function VoiceChip({ state }: { state: PublishdynaPageState }): ReactElement {
+  return (
+    <div className="publishdyna-voice" onClick={() => state.voiceTap()}>
+      <img src={state.voiceIcon} alt="" className="publishdyna-voice-icon" />
+      <span className="publishdyna-voice-label">
+        {voiceLabel(state.countdown, state.voiceLength)}
+      </span>
+      <button
+        type="button"
+        className="publishdyna-voice-close"
+        aria-label="删除语音"
+        onClick={(event) => {
+          event.stopPropagation();
+          state.removeVoice();
+        }}
+      >
+        <img src={`${IMAGES}icon_close.png`} alt="" />
+      </button>
+    </div>
+  );
+}
+
 export function PublishdynaPage(props: PublishdynaPageProps): ReactElement {
+  const state = useScreenState(() => new PublishdynaPageState(props));
+  const entry = useContext(ScreenEntryContext);
+  state.entry = entry;
+  const [field] = useState(() => state.textController);
+  const values = state.values;
   return (
     <IonPage data-screen="PublishdynaPage">
       {customAppbar('发布动态', true)}
-      <IonContent>
-        <div className="publishdyna-placeholder" data-uid={props.userId ?? ''} />
+      <IonContent className="publishdyna-page">
+        {AButton.normal(
+          '#fff',
+          '#fff',
+          <div className="publishdyna-text-panel">
+            <textarea
+              className="publishdyna-text"
+              rows={6}
+              autoFocus
+              placeholder="记录一下此刻的心情"
+              value={field.text}
+              onChange={(event) => (field.text = event.target.value)}
+            />
+            <p className="publishdyna-rule">{RULE_LINE}</p>
+          </div>,
+          200,
+          Infinity,
+        )}
+        {!(values.vedioUrl !== '' && values.voiceUrl !== '') && (
+          <VexaImagePubPicker state={state.area} />
+        )}
+        {values.vedioUrl !== '' && <VideoPreview state={state} />}
+        {values.voiceUrl !== '' && <VoiceChip state={state} />}
+        <button type="button" className="publishdyna-publish" onClick={() => void state.publish()}>
+          发布
+        </button>
       </IonContent>
     </IonPage>
   );

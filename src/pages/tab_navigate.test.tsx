@@ -37,6 +37,12 @@ vi.mock('./message_page', async () => {
     MessagePage: (props: object) => <TabPlaceholder name="MessagePage" values={props} />,
   };
 });
+vi.mock('./mine_page', async () => {
+  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  return {
+    MinePage: (props: object) => <TabPlaceholder name="MinePage" values={props} />,
+  };
+});
 
 // The tabs' pages are here before the first tab is drawn, as after the shell's own prefetch.
 beforeAll(() => Promise.all(NEXT_SCREENS.TabNavigate!.map((name) => nav.screens.load(name))));

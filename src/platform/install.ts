@@ -2,20 +2,20 @@ import { config } from '../config';
 import { storedImPassword } from '../flows/im_account';
 import { CapacitorAppControl } from './app/capacitor_app';
 import { WebAudioPlayer } from './audio/web_audio';
+import { createPageCapture } from './capture/create_capture';
 import { WebFiles } from './files/web_files';
 import { createGallerySaver } from './gallery/device_gallery';
 import { loadXmppImClient } from './im';
 import { WebKeyboardVisibility } from './keyboard/web_keyboard';
+import { lazyLocation, lazyMapSearch, lazyRecorder } from './lazy_capabilities';
 import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
 import { WebPermissions } from './permissions/web_permissions';
-import { WebAudioRecorder } from './recorder/web_recorder';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
+import { createFileSharer } from './share/create_share';
 import { WebOnetapClient } from './onetap/web_onetap';
 import { WebMapSearchSdk } from './map/map';
-import { createMapSearchClient } from './map/map_search';
-import { createLocationService } from './location/geo_location';
 import { IonicToaster } from './toast/ionic_toaster';
 import { WebUrlLauncher } from './url_launcher/url_launcher';
 import { WebVideoPlayer } from './video/web_video';
@@ -40,14 +40,22 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     ),
     onetap: new WebOnetapClient(),
     map: new WebMapSearchSdk(),
-    mapSearch: createMapSearchClient(),
-    location: createLocationService(),
+    mapSearch: lazyMapSearch(async () =>
+      (await import('./map/map_search')).createMapSearchClient(),
+    ),
+    location: lazyLocation(async () =>
+      (await import('./location/geo_location')).createLocationService(),
+    ),
     audio: new WebAudioPlayer(),
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
     permissions: new WebPermissions(),
     media: createMediaPicker(),
     keyboard: new WebKeyboardVisibility(),
-    recorder: new WebAudioRecorder(),
+    recorder: lazyRecorder(
+      async () => new (await import('./recorder/web_recorder')).WebAudioRecorder(),
+    ),
+    capture: createPageCapture(),
+    share: createFileSharer(),
   });
 }

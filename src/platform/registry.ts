@@ -33,11 +33,15 @@ export interface Platform {
   video: VideoPlayer;
   gallery: GallerySaver;
   permissions: Permissions;
-  /** One picture from the gallery or the camera. */
+  /** One picture or one video from the gallery or the camera. */
   media: MediaPicker;
   keyboard: KeyboardVisibility;
   /** The voice clip recorder; its clips play through `audio`. */
   recorder: import('./recorder/recorder').AudioRecorder;
+  /** Pictures of a page region, for sharing. */
+  capture: import('./capture/capture').PageCapture;
+  /** The system's share sheet (a download where a browser shares no files). */
+  share: import('./share/share').FileSharer;
 }
 
 const installed: Partial<Platform> = {};

@@ -4,12 +4,17 @@ import type { ChatPageProps } from '../pages/chat/chat_page';
 import type { DynapublishPageProps } from '../pages/dynapublish_page';
 import type { H5DetailProps } from '../pages/h5_detail';
 import type { InfoEditPageProps } from '../pages/infoedit_page';
+import type { InfosupplyPageProps } from '../pages/infosupply_page';
 import type { IntroductionPageProps } from '../pages/introduction_page';
+import type { LocationPageProps } from '../pages/location_page';
 import type { MainPageProps } from '../pages/main_page';
 import type { MessagePageProps } from '../pages/message_page';
 import type { MinePageProps } from '../pages/mine_page';
+import type { ModifyinfoPageProps } from '../pages/modifyinfo_page';
+import type { PicturematchPageProps } from '../pages/picturematch_page';
 import type { PublishdynaPageProps } from '../pages/publishdyna_page';
 import type { SearchPageProps } from '../pages/search_page';
+import type { SettingPageProps } from '../pages/setting_page';
 import type { TabNavigateProps } from '../pages/tab_navigate';
 import type { VideoFullPageProps } from '../pages/video_player_full';
 import type { ShowLargeImageProps } from '../widget/show_large_image';
@@ -32,13 +37,19 @@ export interface ScreenProps {
   IntroductionPage: IntroductionPageProps;
   InfoEditPage: InfoEditPageProps;
   DynapublishPage: DynapublishPageProps;
+  PicturematchPage: PicturematchPageProps;
   TabNavigate: TabNavigateProps;
   // The tab shell's pages, shown inside it rather than pushed.
   MainPage: MainPageProps;
   SearchPage: SearchPageProps;
   MessagePage: MessagePageProps;
   MinePage: MinePageProps;
+  InfosupplyPage: InfosupplyPageProps;
   PublishdynaPage: PublishdynaPageProps;
+  VoiceRecordPage: NoProps;
+  LocationPage: LocationPageProps;
+  ModifyinfoPage: ModifyinfoPageProps;
+  SettingPage: SettingPageProps;
   BigImgPage: BigImgPageProps;
   ShowLargeImage: ShowLargeImageProps;
   VideoFullPage: VideoFullPageProps;
@@ -59,12 +70,18 @@ export const screenLoaders: ScreenLoaders<ScreenProps> = {
   IntroductionPage: () => import('../pages/introduction_page').then((m) => m.IntroductionPage),
   InfoEditPage: () => import('../pages/infoedit_page').then((m) => m.InfoEditPage),
   DynapublishPage: () => import('../pages/dynapublish_page').then((m) => m.DynapublishPage),
+  PicturematchPage: () => import('../pages/picturematch_page').then((m) => m.PicturematchPage),
   TabNavigate: () => import('../pages/tab_navigate').then((m) => m.TabNavigate),
   MainPage: () => import('../pages/main_page').then((m) => m.MainPage),
   SearchPage: () => import('../pages/search_page').then((m) => m.SearchPage),
   MessagePage: () => import('../pages/message_page').then((m) => m.MessagePage),
   MinePage: () => import('../pages/mine_page').then((m) => m.MinePage),
+  InfosupplyPage: () => import('../pages/infosupply_page').then((m) => m.InfosupplyPage),
   PublishdynaPage: () => import('../pages/publishdyna_page').then((m) => m.PublishdynaPage),
+  VoiceRecordPage: () => import('../pages/voice_record_page').then((m) => m.VoiceRecordPage),
+  LocationPage: () => import('../pages/location_page').then((m) => m.LocationPage),
+  ModifyinfoPage: () => import('../pages/modifyinfo_page').then((m) => m.ModifyinfoPage),
+  SettingPage: () => import('../pages/setting_page').then((m) => m.SettingPage),
   BigImgPage: () => import('../pages/bigImg_page').then((m) => m.BigImgPage),
   ShowLargeImage: () => import('../widget/show_large_image').then((m) => m.ShowLargeImage),
   VideoFullPage: () => import('../pages/video_player_full').then((m) => m.VideoFullPage),
@@ -87,6 +104,12 @@ export const NEXT_SCREENS: Partial<Record<ScreenName | 'IndexPage', readonly Scr
   LoginIndex: ['H5Detail', 'IntroductionPage', 'TabNavigate', 'MainPage'],
   IntroductionPage: ['InfoEditPage'],
   InfoEditPage: ['DynapublishPage'],
+  DynapublishPage: ['PicturematchPage', 'MatchUserDialogPage'],
+  PicturematchPage: ['TabNavigate', 'MatchUserDialogPage'],
   TabNavigate: ['MainPage', 'SearchPage', 'MessagePage', 'MinePage'],
+  MinePage: ['SettingPage', 'InfosupplyPage'],
+  InfosupplyPage: ['ModifyinfoPage', 'LocationPage'],
   SearchPage: ['BigImgPage', 'VideoFullPage', 'UserInfoDialogPageChat', 'PublishdynaPage'],
+  PublishdynaPage: ['VoiceRecordPage', 'LocationPage', 'VideoFullPage'],
+  SettingPage: ['H5Detail'],
 };

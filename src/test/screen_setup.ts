@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { vi, type MockInstance } from 'vitest';
 import { MemoryAppControl } from '../platform/app/app';
 import { MemoryAudioPlayer } from '../platform/audio/audio';
+import { MemoryPageCapture } from '../platform/capture/capture';
 import { MemoryFiles } from '../platform/files/memory_files';
 import { MemoryGallerySaver } from '../platform/gallery/gallery';
 import { MemoryImClient } from '../platform/im/memory_im_client';
@@ -17,6 +18,7 @@ import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { MemoryRecorder } from '../platform/recorder/recorder';
 import { setPlatform } from '../platform/registry';
+import { MemoryFileSharer } from '../platform/share/share';
 import { MemoryToaster } from '../platform/toast/toast';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { MemoryVideoPlayer } from '../platform/video/video';
@@ -42,6 +44,8 @@ export interface FakePlatform {
   media: MemoryMediaPicker;
   keyboard: MemoryKeyboard;
   recorder: MemoryRecorder;
+  capture: MemoryPageCapture;
+  share: MemoryFileSharer;
 }
 
 /** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
@@ -66,6 +70,8 @@ export function installFakePlatform(
     media: new MemoryMediaPicker(),
     keyboard: new MemoryKeyboard(),
     recorder: new MemoryRecorder(),
+    capture: new MemoryPageCapture(),
+    share: new MemoryFileSharer(),
   };
   setPlatform(fakes);
   return fakes;

@@ -33,8 +33,17 @@ export const LOGIN_PROFILE_KEYS: readonly PrefKey[] = [
   PrefKeys.avatarThumb,
 ];
 
-/** Set to the empty text, in this order, when the account is deleted; every other key stays. */
-export const ACCOUNT_DELETION_KEYS: readonly PrefKey[] = [PrefKeys.tk, ...LOGIN_PROFILE_KEYS];
+/**
+ * Set to the empty text, in this order, when the account is deleted; every other key stays. The
+ * birth date step's "sex" and "birthday" belong to the deleted account too: a new account on the
+ * same device must not start with them.
+ */
+export const ACCOUNT_DELETION_KEYS: readonly PrefKey[] = [
+  PrefKeys.tk,
+  ...LOGIN_PROFILE_KEYS,
+  PrefKeys.sex,
+  PrefKeys.birthday,
+];
 
 export interface RepeatStamp {
   readonly key: string;

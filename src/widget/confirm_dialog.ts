@@ -4,6 +4,17 @@ export enum Action {
   Cancel = 'Action.Cancel',
 }
 
+export interface ConfirmOptions {
+  /**
+   * Runs on "确定" with the dialog still open; the dialog closes once it resolves true and stays
+   * open otherwise (a failure counts as false). Taps on "确定" while it runs are ignored, so that
+   * one confirmation starts the work once.
+   */
+  onConfirm?: () => Promise<boolean>;
+  /** The owner has gone: the dialog closes as `Action.Cancel` (or never opens). */
+  signal?: AbortSignal;
+}
+
 /**
  * A modal question with "确定" then "取消"; a tap outside does not close it, and any way of
  * closing it but "确定" counts as `Action.Cancel`. The alert's code is fetched the first time a
@@ -12,8 +23,11 @@ export enum Action {
 export async function showConfirmDialog(
   message: string,
   className = 'confirm-dialog',
+  options: ConfirmOptions = {},
 ): Promise<Action> {
+  const { onConfirm, signal } = options;
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  if (signal?.aborted) return Action.Cancel;
   defineCustomElement();
   const alert = document.createElement('ion-alert');
   alert.className = className;
@@ -21,14 +35,30 @@ export async function showConfirmDialog(
   alert.backdropDismiss = false;
   // The app's primary colour is white (the all-white theme); the actions need to stay readable.
   alert.style.setProperty('--ion-color-primary', '#000');
+  let running = false;
+  const confirm = async (): Promise<boolean> => {
+    if (!onConfirm) return true;
+    if (running) return false;
+    running = true;
+    try {
+      return await onConfirm();
+    } catch {
+      return false;
+    } finally {
+      running = false;
+    }
+  };
   alert.buttons = [
-    { text: '确定', role: 'confirm' },
+    { text: '确定', role: 'confirm', handler: confirm },
     { text: '取消', role: 'cancel' },
   ];
+  const leave = () => void alert.dismiss(undefined, 'cancel');
+  signal?.addEventListener('abort', leave, { once: true });
   document.body.appendChild(alert);
   const closed = alert.onDidDismiss();
   await alert.present();
   const { role } = await closed;
+  signal?.removeEventListener('abort', leave);
   // Ionic puts a dismissed overlay back where it was found, after its own events.
   setTimeout(() => alert.remove(), 0);
   return role === 'confirm' ? Action.Ok : Action.Cancel;

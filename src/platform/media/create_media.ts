@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { MediaPicker, PickedPicture, PictureSource } from './media';
+import type { MediaPicker, PickedPicture, PickedVideo, PictureSource } from './media';
 import { BlobPicturePicker, WebMediaPicker, browserPictureEnv } from './web_media';
 
 /**
@@ -14,14 +14,20 @@ class LazyDeviceMediaPicker extends BlobPicturePicker {
   }
 
   async pickImage(source: PictureSource): Promise<PickedPicture | undefined> {
-    let picker: MediaPicker;
+    return (await this.loaded())?.pickImage(source);
+  }
+
+  async pickVideo(source: PictureSource): Promise<PickedVideo | undefined> {
+    return (await this.loaded())?.pickVideo(source);
+  }
+
+  private async loaded(): Promise<MediaPicker | undefined> {
     try {
-      picker = await (this.loading ??= this.load());
+      return await (this.loading ??= this.load());
     } catch {
       this.loading = undefined;
       return undefined;
     }
-    return picker.pickImage(source);
   }
 }
 

@@ -1,4 +1,11 @@
-import type { MediaPicker, PickedPicture, PictureSize, PictureSource } from './media';
+import {
+  mediaName,
+  type MediaPicker,
+  type PickedPicture,
+  type PickedVideo,
+  type PictureSize,
+  type PictureSource,
+} from './media';
 
 /** The browser pieces the pickers use, apart so that tests can stand in for them. */
 export interface PictureEnv {
@@ -36,6 +43,7 @@ export abstract class BlobPicturePicker implements MediaPicker {
   constructor(protected readonly env: PictureEnv) {}
 
   abstract pickImage(source: PictureSource): Promise<PickedPicture | undefined>;
+  abstract pickVideo(source: PictureSource): Promise<PickedVideo | undefined>;
 
   async decodeSize(picture: PickedPicture): Promise<PictureSize | undefined> {
     try {
@@ -47,12 +55,21 @@ export abstract class BlobPicturePicker implements MediaPicker {
     }
   }
 
-  release(picture: PickedPicture): void {
-    if (picture.path.startsWith('blob:')) this.env.revokeObjectURL(picture.path);
+  release(media: PickedPicture | PickedVideo): void {
+    if (media.path.startsWith('blob:')) this.env.revokeObjectURL(media.path);
   }
 
-  protected picture(file: Blob): PickedPicture {
-    return { file, path: this.env.createObjectURL(file) };
+  /** `own` is the name the system gave the file, if any. */
+  protected picture(file: Blob, own?: string): PickedPicture {
+    return {
+      file,
+      path: this.env.createObjectURL(file),
+      name: mediaName(own, file.type, 'picture'),
+    };
+  }
+
+  protected video(file: Blob, own?: string): PickedVideo {
+    return { file, path: this.env.createObjectURL(file), name: mediaName(own, file.type, 'video') };
   }
 }
 
@@ -60,7 +77,8 @@ export abstract class BlobPicturePicker implements MediaPicker {
  * A browser's file chooser through a hidden file input; for the camera it asks for the rear one,
  * which phones open directly (a desktop browser shows its chooser). The input lives only for one
  * pick: a chooser closed without a file fires "cancel", and a browser too old for that leaves
- * the pick open until the next one, which answers it as cancelled.
+ * the pick open until the next one, which answers it as cancelled. Capacitor's web views on
+ * Android and iOS serve the same input with the system's chooser and camera.
  */
 export class WebMediaPicker extends BlobPicturePicker {
   private pending: (() => void) | undefined;
@@ -69,31 +87,35 @@ export class WebMediaPicker extends BlobPicturePicker {
     super(env);
   }
 
-  pickImage(source: PictureSource): Promise<PickedPicture | undefined> {
+  async pickImage(source: PictureSource): Promise<PickedPicture | undefined> {
+    const file = await this.chooseFile('image/*', source);
+    return file && this.picture(file, file.name);
+  }
+
+  async pickVideo(source: PictureSource): Promise<PickedVideo | undefined> {
+    const file = await this.chooseFile('video/*', source);
+    return file && this.video(file, file.name);
+  }
+
+  /** Opens the chooser synchronously: callers must not await anything before it. */
+  protected chooseFile(accept: string, source: PictureSource): Promise<File | undefined> {
     this.pending?.();
     const { document } = this.env;
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.className = 'media-picker-input';
     return new Promise((resolve) => {
-      const finish = (picture: PickedPicture | undefined) => {
+      const finish = (file: File | undefined) => {
         if (this.pending === cancel) this.pending = undefined;
         input.remove();
-        resolve(picture);
+        resolve(file);
       };
       const cancel = () => finish(undefined);
       this.pending = cancel;
-      input.addEventListener(
-        'change',
-        () => {
-          const file = input.files?.[0];
-          finish(file ? this.picture(file) : undefined);
-        },
-        { once: true },
-      );
+      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
       input.addEventListener('cancel', cancel, { once: true });
       // iOS Safari opens the chooser only for an input in the document.
       document.body.appendChild(input);

@@ -1,0 +1,357 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { LocationChooseEvent, eventlocationBus } from '../event/location_choose';
+import { PhotovedioEvent, photovedioBus } from '../event/photovedio_event';
+import { PushVideoEvent, pushVideoBus } from '../event/pushvideo_event';
+import { pushVoiceBus } from '../event/pushvoice_event';
+import {
+  MAX_CELLS,
+  UploadImageModel,
+  addPictureUrl,
+  composerValues,
+  pictureCells,
+  removePictureUrl,
+  setKindButtons,
+  setPlace,
+  type MediaKind,
+  type UploadImageItem,
+} from './publish_values';
+import type { PickedVideo, PictureSource } from '../platform/media/media';
+import { isGranted } from '../platform/permissions/permissions';
+import { platform } from '../platform/registry';
+import { IonSpinner } from '../ionic/ion_spinner';
+import { readEnvelope } from '../request/envelope';
+import { nav } from '../screen/navigator';
+import { ScreenState } from '../screen/screen_state';
+import { G } from '../utils/global';
+import { Loading } from '../utils/loading';
+import { wholeNumberOrZero } from '../utils/number_reading';
+import { PrefKeys } from '../utils/pref_keys';
+import { UploadOss } from '../utils/upload_oss';
+import { BottomActionSheet } from './bottom_sheet';
+import './vexa_image_pub_picker.css';
+
+const IMAGES = '/assets/images/';
+export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
+export const VIDEO_UPLOAD_FAILED = '视频上传失败，请重试';
+export const VIDEO_UPLOADING = '上传中';
+
+export interface VexaImagePubPickerProps {
+  /** The composer's sign-in, which the place picker saves the place with. */
+  token: string;
+  uid: number | undefined;
+}
+
+const SOURCES: Record<MediaKind, PictureSource> = {
+  0: 'camera',
+  1: 'gallery',
+  2: 'camera',
+  3: 'gallery',
+};
+
+function blurFocusedField(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/**
+ * The attachment area under the composer's text. Its state is the composer's: made and ended with
+ * it, so that an upload still running when the composer closes writes nothing to the next visit.
+ */
+export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
+  /** The last picture or video the user picked. */
+  lastPicked: { readonly path: string } | undefined;
+  private readonly uploads = new Set<Promise<unknown>>();
+  private readonly loading = new Loading();
+  private videoUploading = false;
+
+  /** Publishing must wait for these: their URLs are not in the values yet. */
+  get uploadsInFlight(): number {
+    return this.uploads.size;
+  }
+
+  override initState(): void {
+    if (!composerValues.images.some((item) => item.kind === 'add')) {
+      this.setState(() =>
+        composerValues.images.push({ kind: 'add', choose: (kind) => void this.getImage(kind) }),
+      );
+    }
+    this.listen(eventlocationBus, (event) =>
+      this.setState(() => {
+        if (event.province || event.city || event.latitude || event.longitude) {
+          setPlace(event.province, event.city, event.latitude, event.longitude);
+        } else setPlace('', '', '', '');
+      }),
+    );
+    this.listen(photovedioBus, (event) =>
+      this.setState(() => {
+        composerValues.showImage = event.count < MAX_CELLS;
+        composerValues.showVoice = composerValues.showVideo = false;
+      }),
+    );
+    this.listen(pushVideoBus, (event) => this.setState(() => setKindButtons(event.url === '')));
+    this.listen(pushVoiceBus, (event) => this.setState(() => setKindButtons(event.url === '')));
+  }
+
+  override dispose(): void {
+    if (this.videoUploading) this.loading.hide();
+    for (const model of pictureCells()) platform.media.release(model.picture);
+  }
+
+  get cells(): readonly UploadImageItem[] {
+    return composerValues.images;
+  }
+
+  showPictureSheet(): void {
+    BottomActionSheet.show(['拍照', '选择图片'], (i) => this.choose(i as MediaKind));
+  }
+
+  showVideoSheet(): void {
+    BottomActionSheet.show(['拍视频', '选择视频'], (i) => this.choose((i + 2) as MediaKind));
+  }
+
+  private choose(kind: MediaKind): void {
+    const add = composerValues.images.find((item) => item.kind === 'add');
+    if (add?.kind === 'add') add.choose(kind);
+  }
+
+  async getImage(kind: MediaKind): Promise<void> {
+    blurFocusedField();
+    const source = SOURCES[kind];
+    if (kind >= 2) {
+      const video = await this.live(platform.media.pickVideo(source));
+      if (!video) return;
+      this.lastPicked = video;
+      await this.uploadVideoFile(video);
+      return;
+    }
+    const picture = await this.live(platform.media.pickImage(source));
+    if (!picture) return;
+    this.lastPicked = picture;
+    if (composerValues.images.length >= MAX_CELLS) {
+      platform.media.release(picture);
+      return;
+    }
+    const model = new UploadImageModel(picture);
+    void this.uploadPhotoFile(model);
+    this.setState(() => {
+      const images = composerValues.images;
+      images.splice(images.length - 1, 0, { kind: 'picture', imageModel: model });
+    });
+  }
+
+  private track<T>(upload: Promise<T>): Promise<T> {
+    this.uploads.add(upload);
+    const done = () => void this.uploads.delete(upload);
+    upload.then(done, done);
+    return upload;
+  }
+
+  private cellOf(model: UploadImageModel): boolean {
+    return composerValues.images.some(
+      (item) => item.kind === 'picture' && item.imageModel === model,
+    );
+  }
+
+  async uploadPhotoFile(model: UploadImageModel): Promise<string | undefined> {
+    const url = await this.live(
+      this.track(UploadOss.upload(model.picture.path, model.picture.name)),
+    );
+    // A cell removed while its picture was on its way is not published.
+    if (!this.cellOf(model)) return undefined;
+    if (!url) {
+      this.setState(() => this.dropCell(model));
+      G.toast(PICTURE_UPLOAD_FAILED);
+      return undefined;
+    }
+    this.setState(() => {
+      model.url = url;
+      addPictureUrl(url);
+      const count = composerValues.images.length;
+      photovedioBus.fire(new PhotovedioEvent(count));
+      composerValues.showImage = count < MAX_CELLS;
+      composerValues.showVoice = composerValues.showVideo = false;
+    });
+    void this.updateVsearchReq(url);
+    return url;
+  }
+
+  async uploadVideoFile(video: PickedVideo): Promise<string | undefined> {
+    this.videoUploading = true;
+    this.loading.show(VIDEO_UPLOADING);
+    let url: string | undefined;
+    try {
+      url = await this.live(this.track(UploadOss.upload(video.path, video.name)));
+    } finally {
+      // Not reached once the composer has gone: its end closes the overlay.
+      this.videoUploading = false;
+      this.loading.hide();
+      platform.media.release(video);
+    }
+    if (!url) {
+      G.toast(VIDEO_UPLOAD_FAILED);
+      return undefined;
+    }
+    this.setState(() => {
+      composerValues.vedioUrl = url;
+      pushVideoBus.fire(new PushVideoEvent(url));
+      setKindButtons(false);
+    });
+    void this.updateVsearchReq(url);
+    return url;
+  }
+
+  async updateVsearchReq(url: string): Promise<void> {
+    try {
+      const store = await this.live(platform.prefs.open());
+      const uid = wholeNumberOrZero(store.getString(PrefKeys.accountId));
+      const reply = await this.live(G.req.user.getUploadVsearchReq(uid, url));
+      if (readEnvelope(reply)?.code === 0) this.setState(() => {});
+    } catch {
+      // the match index misses one file; nothing the user can do about it
+    }
+  }
+
+  removePicture(model: UploadImageModel): void {
+    this.setState(() => this.dropCell(model));
+  }
+
+  /**
+   * A removed picture leaves the published ones too. With no picture left, the other kinds come
+   * back; below the limit, so does the picture button.
+   */
+  private dropCell(model: UploadImageModel): void {
+    const images = composerValues.images;
+    const at = images.findIndex((item) => item.kind === 'picture' && item.imageModel === model);
+    if (at < 0) return;
+    images.splice(at, 1);
+    platform.media.release(model.picture);
+    if (model.url !== undefined) removePictureUrl(model.url);
+    if (
+      pictureCells().length === 0 &&
+      composerValues.vedioUrl === '' &&
+      composerValues.voiceUrl === ''
+    ) {
+      setKindButtons(true);
+    } else if (images.length < MAX_CELLS) composerValues.showImage = true;
+  }
+
+  openVoiceRecorder(): void {
+    blurFocusedField();
+    void nav.push('VoiceRecordPage', {});
+  }
+
+  clearPlace(): void {
+    this.setState(() => (composerValues.localAdress = ''));
+    eventlocationBus.fire(new LocationChooseEvent('', '', '', ''));
+  }
+
+  openPlacePicker(): void {
+    this.later(() => void this.askPlace());
+  }
+
+  private async askPlace(): Promise<void> {
+    blurFocusedField();
+    const status = await this.live(platform.permissions.request('location'));
+    if (!isGranted(status)) {
+      await this.live(platform.permissions.openAppSettings());
+      return;
+    }
+    void nav.push('LocationPage', { token: this.props.token, uid: this.props.uid });
+  }
+}
+
+function PictureCell(props: {
+  model: UploadImageModel;
+  onRemove: (model: UploadImageModel) => void;
+}): ReactElement {
+  return (
+    <div
+      className={`vexa-cell vexa-picture${props.model.url === undefined ? ' vexa-picture-uploading' : ''}`}
+    >
+      <img src={props.model.picture.path} alt="" className="vexa-picture-file" />
+      {props.model.url === undefined && (
+        <IonSpinner className="vexa-picture-spinner" name="circular" />
+      )}
+      <button
+        type="button"
+        className="vexa-remove"
+        aria-label="删除图片"
+        onClick={() => props.onRemove(props.model)}
+      >
+        <span aria-hidden="true">✕</span>
+      </button>
+    </div>
+  );
+}
+
+function AddControl({ state }: { state: VexaImagePickerState }): ReactElement {
+  const values = composerValues;
+  return (
+    <div className="vexa-cell vexa-add">
+      {values.showImage && (
+        <button
+          type="button"
+          className="vexa-kind vexa-kind-picture"
+          onClick={() => state.showPictureSheet()}
+        >
+          <img src={`${IMAGES}icon_photobt.png`} alt="图片" />
+        </button>
+      )}
+      {values.showVoice && (
+        <button
+          type="button"
+          className="vexa-kind vexa-kind-voice"
+          onClick={() => state.openVoiceRecorder()}
+        >
+          <img src={`${IMAGES}icon_voicebt.png`} alt="语音" />
+        </button>
+      )}
+      {values.showVideo && (
+        <button
+          type="button"
+          className="vexa-kind vexa-kind-video"
+          onClick={() => state.showVideoSheet()}
+        >
+          <img src={`${IMAGES}icon_videobt.png`} alt="视频" />
+        </button>
+      )}
+      <div className="vexa-place">
+        <button type="button" className="vexa-place-open" onClick={() => state.openPlacePicker()}>
+          <img src={`${IMAGES}icon_locationbt.png`} alt="" className="vexa-place-icon" />
+          <span className="vexa-place-text" dir="auto">
+            {values.localAdress}
+          </span>
+        </button>
+        {values.localAdress !== '' && (
+          <button
+            type="button"
+            className="vexa-place-delete"
+            aria-label="删除位置"
+            onClick={() => state.clearPlace()}
+          >
+            <img src={`${IMAGES}icon_deletebt.png`} alt="" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function VexaImagePubPicker({ state }: { state: VexaImagePickerState }): ReactElement {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return (
+    <div className="vexa-image-pub-picker">
+      {state.cells.map((item) =>
+        item.kind === 'picture' ? (
+          <PictureCell
+            key={item.imageModel.picture.path}
+            model={item.imageModel}
+            onRemove={(model) => state.removePicture(model)}
+          />
+        ) : (
+          <AddControl key="add" state={state} />
+        ),
+      )}
+    </div>
+  );
+}
