@@ -20,6 +20,9 @@ import { launchBrowser, phoneOf as phoneIn, screenIs, signInByCode, systemBack }
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const A_PHONE = '19900000003';
+// Cards come newest first: the seeded ...20 and ...19, and every newcomer who has finished the
+// onboarding meanwhile, go before B's, so that reaching B takes a few swipes.
+const B_PHONE = '19900000018';
 const C_PHONE = '19900000005';
 const HOSTILE_MARKUP =
   '<b>粗体</b><script>window.__pwned = 1</script> שלום مرحبا [[[[ [微笑 ]] [abc] ';
@@ -34,6 +37,7 @@ const phoneOf = (user: Login) => phoneIn(browser, user);
 beforeAll(async () => {
   browser = await launchBrowser();
   a = await signInByCode(A_PHONE, devDefaults.smsCode);
+  b = await signInByCode(B_PHONE, devDefaults.smsCode);
   c = await signInByCode(C_PHONE, devDefaults.smsCode);
 });
 afterAll(async () => {
@@ -64,17 +68,11 @@ describe('two seeded users', () => {
       )
       .toBe(true);
     const first = uids[0];
-    // B is a seeded user the cards show: seeded users are numbered from 10001 in the order of
-    // their phone numbers, which end in that number.
-    const seeded = (uid: string) => Number(uid) > 10000 && Number(uid) <= 10020;
-    const bAt = uids.findIndex((uid, i) => i >= 2 && seeded(uid) && uid !== a.id);
-    expect(bAt, `no seeded user among the cards ${uids.join()}`).toBeGreaterThan(0);
-    const bId = uids[bAt]!;
-    b = await signInByCode(
-      `199000000${String(Number(bId) - 10000).padStart(2, '0')}`,
-      devDefaults.smsCode,
-    );
-    expect(b.id).toBe(bId);
+    const bAt = uids.indexOf(b.id);
+    expect(
+      bAt,
+      `B (${b.id}) is not behind two others among the cards ${uids.join()}`,
+    ).toBeGreaterThanOrEqual(2);
     const swipe = async (direction: 'left' | 'right') => {
       const box = (await pageA.locator('.custom-swiper').boundingBox())!;
       const y = box.y + 200;

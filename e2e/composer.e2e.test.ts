@@ -54,6 +54,10 @@ async function openComposer(page: Page, title: string): Promise<void> {
   await page.locator('[data-screen="SearchPage"] .friend-cell').first().waitFor();
   await page.locator('.search-page-add').click();
   await screenIs(page, 'PublishdynaPage');
+  // The text field has the focus, so the keyboard is up as the screen opens.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.classList.contains('publishdyna-text')))
+    .toBe(true);
   await page.locator('.publishdyna-text').fill(title);
 }
 

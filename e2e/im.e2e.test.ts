@@ -33,12 +33,17 @@ afterAll(async () => {
   await vite?.close();
 });
 
+const CLOSING_RACE = /^WebSocket connection to '[^']*' failed: Data frame received after close$/;
+
 async function phone(): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // Chromium's own report of a frame that the server sent as the client closed a socket (the
+    // account probe's connection ends at once after it learns the account exists): a race of the
+    // closing handshake, not an error of the page.
+    if (m.type() === 'error' && !CLOSING_RACE.test(m.text())) errors.push(m.text());
   });
   await page.goto(appUrl);
   await page.locator('#state', { hasText: 'ready' }).waitFor();

@@ -36,8 +36,6 @@ const NOT_REACHED_YET: Record<string, string> = {
   'ion-item-options': 'drawn only by SlidableItem',
   'ion-item-option': 'drawn only by SlidableItem',
   'ion-icon': 'drawn only by SlidableItem',
-  'ion-range': 'the settings and profile editor roads are not walked here yet',
-  'ion-toggle': 'the settings and profile editor roads are not walked here yet',
 };
 
 /** "IonPickerColumn", "actionSheet" -> "ion-picker-column", "ion-action-sheet". */
@@ -222,7 +220,7 @@ describe('every Ionic element the app shows is defined in the production build',
     roadsWalked++;
   });
 
-  it('in a returning user’s tab shell, on each of its tabs', async () => {
+  it('in a returning user’s tab shell, on each of its tabs, and in the settings', async () => {
     const user = await signInByCode(`134${String(Date.now()).slice(-8)}`, devDefaults.smsCode);
     const prefs = {
       tk: user.token,
@@ -245,6 +243,15 @@ describe('every Ionic element the app shows is defined in the production build',
             scroller.scrollTop = scroller.scrollHeight;
           });
           await page.locator('.search-page-spinner').waitFor();
+        }
+        // The settings' switches and sliders, and back to the shell.
+        if (label === '我的') {
+          await tap(page, '.mine-settings');
+          await screenIs(page, 'SettingPage');
+          await page.locator('.setting-switch').first().waitFor();
+          await page.locator('.setting-slider').first().waitFor();
+          await tap(page, '[data-screen="SettingPage"] .app-bar-back');
+          await screenIs(page, 'TabNavigate');
         }
       }
     });

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import type { Labellist2 } from '../data/labellist/labellist';
 import { MatchlistParent, type Matchlist } from '../data/matchlist/matchlist';
 import { DeleteMatchEvent, deleteMatchBus } from '../event/deletematch_event';
@@ -10,6 +10,7 @@ import { platform } from '../platform/registry';
 import { successRecords } from '../request/envelope';
 import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
+import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumberOrZero } from '../utils/number_reading';
@@ -206,6 +207,9 @@ function MatchRow(props: { record: Matchlist; state: DynapublishPageState }): Re
 
 export function DynapublishPage(props: DynapublishPageProps): ReactElement {
   const state = useScreenState(() => new DynapublishPageState(props));
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The keyboard comes up with the screen, as the first thing asked is this text.
+  useFocusWhenShown(field);
   const list = state.matchList;
   return (
     <IonPage data-screen="DynapublishPage">
@@ -227,8 +231,7 @@ export function DynapublishPage(props: DynapublishPageProps): ReactElement {
           className="dynapublish-field"
           placeholder="此刻您最想说的话：今天很开心"
           rows={5}
-          // The keyboard comes up with the screen, as the first thing asked is this text.
-          autoFocus
+          ref={field}
           value={state.textController.text}
           onChange={(event) => state.onTextChanged(event.target.value)}
         />

@@ -1,11 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { useContext, useEffect, useRef, type ReactElement } from 'react';
+import { useContext, useRef, type ReactElement } from 'react';
 import { ModifyNameEvent, modifyNameBus } from '../event/modifyname_event';
 import { IonContent } from '../ionic/ion_content';
 import { readEnvelope } from '../request/envelope';
 import { nav } from '../screen/navigator';
 import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
+import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { sFontSize, sWidth } from '../utils/screen_adapter';
@@ -171,14 +172,8 @@ export function ModifyinfoPage(props: ModifyinfoPageProps): ReactElement {
   const entry = useContext(ScreenEntryContext);
   const state = useScreenState(() => new ModifyinfoPageState(props, entry));
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const input = field.current;
-    if (!input) return;
-    // The keyboard comes up at once, with the cursor after the current text.
-    input.focus();
-    const end = input.value.length;
-    input.setSelectionRange(end, end);
-  }, []);
+  // The keyboard comes up at once, with the cursor after the current text.
+  useFocusWhenShown(field);
   return (
     <IonPage data-screen="ModifyinfoPage">
       {customAppbar(props.title, true)}

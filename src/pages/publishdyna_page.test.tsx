@@ -25,8 +25,8 @@ import {
   PublishdynaPage,
   TEXT_TOO_SHORT,
   UPLOAD_UNDER_WAY,
-  VOICE_STILL,
 } from './publishdyna_page';
+import { VOICE_STILL } from '../widget/voice_frames';
 import { composerValues, setPlace } from '../widget/publish_values';
 
 const BUCKET = 'http://127.0.0.1:9/bucket/app';

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useContext, useState, type ReactElement } from 'react';
+import { useContext, useRef, useState, type ReactElement } from 'react';
 import { DynclistEvent, dynclistBus } from '../event/dyncinfo_event';
 import { eventlocationBus } from '../event/location_choose';
 import { photovedioBus } from '../event/photovedio_event';
@@ -13,6 +13,7 @@ import { readEnvelope } from '../request/envelope';
 import { nav } from '../screen/navigator';
 import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
+import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { AButton } from '../widget/a_button';
@@ -26,6 +27,7 @@ import {
   setKindButtons,
   setPlace,
 } from '../widget/publish_values';
+import { VOICE_FRAMES, VOICE_STILL } from '../widget/voice_frames';
 import './publishdyna_page.css';
 
 export interface PublishdynaPageProps {
@@ -34,12 +36,6 @@ export interface PublishdynaPageProps {
 }
 
 const IMAGES = '/assets/images/';
-export const VOICE_FRAMES: readonly string[] = [
-  `${IMAGES}left_voice_1.png`,
-  `${IMAGES}left_voice_2.png`,
-  `${IMAGES}left_voice_3.png`,
-];
-export const VOICE_STILL = `${IMAGES}left_voice_3.png`;
 export const PAUSE_PICTURE = `${IMAGES}ic_pause.png`;
 export const PLAY_PICTURE = `${IMAGES}ic_playing.png`;
 export const ACCENT = 'rgba(142,128,255,1)';
@@ -385,6 +381,9 @@ export function PublishdynaPage(props: PublishdynaPageProps): ReactElement {
   const entry = useContext(ScreenEntryContext);
   state.entry = entry;
   const [field] = useState(() => state.textController);
+  const textArea = useRef<HTMLTextAreaElement>(null);
+  // The keyboard comes up with the screen.
+  useFocusWhenShown(textArea);
   const values = state.values;
   return (
     <IonPage data-screen="PublishdynaPage">
@@ -395,9 +394,9 @@ export function PublishdynaPage(props: PublishdynaPageProps): ReactElement {
           '#fff',
           <div className="publishdyna-text-panel">
             <textarea
+              ref={textArea}
               className="publishdyna-text"
               rows={6}
-              autoFocus
               placeholder="记录一下此刻的心情"
               value={field.text}
               onChange={(event) => (field.text = event.target.value)}

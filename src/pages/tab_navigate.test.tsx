@@ -18,13 +18,13 @@ import { Badge, badgeText, TabNavigate, TabNavigateState } from './tab_navigate'
 
 // The shell is tested for what it hands its tabs; a tab's own loads are its own tests' business.
 vi.mock('./search_page', async () => {
-  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  const { TabPlaceholder } = await import('../test/tab_placeholder');
   return {
     SearchPage: (props: object) => <TabPlaceholder name="SearchPage" values={props} />,
   };
 });
 vi.mock('./main_page', async () => {
-  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  const { TabPlaceholder } = await import('../test/tab_placeholder');
   return {
     MainPage: (props: { homeList: unknown[] }) => (
       <TabPlaceholder name="MainPage" values={{ ...props, homeList: props.homeList.length }} />
@@ -32,13 +32,13 @@ vi.mock('./main_page', async () => {
   };
 });
 vi.mock('./message_page', async () => {
-  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  const { TabPlaceholder } = await import('../test/tab_placeholder');
   return {
     MessagePage: (props: object) => <TabPlaceholder name="MessagePage" values={props} />,
   };
 });
 vi.mock('./mine_page', async () => {
-  const { TabPlaceholder } = await import('../widget/tab_placeholder');
+  const { TabPlaceholder } = await import('../test/tab_placeholder');
   return {
     MinePage: (props: object) => <TabPlaceholder name="MinePage" values={props} />,
   };

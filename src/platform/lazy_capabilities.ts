@@ -12,36 +12,7 @@ import {
   type RecordedClip,
   type RecorderState,
 } from './recorder/recorder';
-
-interface Loader<T> {
-  /** The loaded implementation, loading it if need be. */
-  get(): Promise<T>;
-  /** The implementation once it has loaded. */
-  readonly value: T | undefined;
-  /** A load under way or done. */
-  readonly started: boolean;
-}
-
-function loader<T>(load: () => Promise<T>): Loader<T> {
-  let loading: Promise<T> | undefined;
-  let value: T | undefined;
-  return {
-    get: () =>
-      (loading ??= load().then(
-        (loaded) => (value = loaded),
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      )),
-    get value() {
-      return value;
-    },
-    get started() {
-      return loading !== undefined;
-    },
-  };
-}
+import { loader, type Loader } from './lazy_load';
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

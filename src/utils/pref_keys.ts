@@ -22,7 +22,10 @@ export const PrefKeys = {
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
-/** Written after a login, in this order; "tk" is not among them (it comes at the end of onboarding). */
+/**
+ * Written after a login, in this order. "tk" is not among them: it is written when the user enters
+ * the tab shell (at the end of the onboarding, or at once for a profile already complete).
+ */
 export const LOGIN_PROFILE_KEYS: readonly PrefKey[] = [
   PrefKeys.accountId,
   PrefKeys.phone,

@@ -20,16 +20,16 @@ describe('BottomActionSheet.show', () => {
     document.querySelectorAll('.bottom-action-sheet-host').forEach((h) => h.remove()),
   );
 
-  it('one text: one row, no divider; its tap closes the sheet before calling back with 0', async () => {
-    const log: string[] = [];
-    document.addEventListener('ionModalDidDismiss', () => log.push('closed'), { once: true });
-    BottomActionSheet.show(['保存图片'], (i) => log.push(`chose ${i}`));
+  it('one text: one row, no divider; its tap calls back with 0 within the tap, and the sheet closes', async () => {
+    const onChoose = vi.fn();
+    BottomActionSheet.show(['保存图片'], onChoose);
     await until(() => rows().length === 1);
     expect(dividers()).toBe(0);
     rows()[0].click();
-    await until(() => log.length === 2);
-    expect(log).toEqual(['closed', 'chose 0']);
+    // Still inside the tap, where a browser lets the callback open a file chooser.
+    expect(onChoose.mock.calls).toEqual([[0]]);
     await gone();
+    expect(onChoose).toHaveBeenCalledTimes(1);
   });
 
   it('lists the texts in order with a divider between rows and calls back once, with the first tapped index', async () => {

@@ -16,8 +16,8 @@ function sheetHeight(rows: number): number {
 
 export const BottomActionSheet = {
   /**
-   * Opens a sheet from the bottom listing `texts` over a "取消" box. A row's tap closes the sheet and
-   * then calls `onChoose` with the row's index; "取消", a tap outside or a drag down only close it.
+   * Opens a sheet from the bottom listing `texts` over a "取消" box. A row's tap starts closing the
+   * sheet and then, within the same tap, calls `onChoose` with the row's index; "取消", a tap outside or a drag down only close it.
    * The sheet lives in its own root, so closing it never touches the navigation stack.
    */
   show(texts: readonly string[], onChoose: (index: number) => void): void {
@@ -66,7 +66,6 @@ function ActionSheetView(props: {
       onDidDismiss={() => {
         setOpen(false);
         props.onClosed();
-        if (chosen.current !== undefined) props.onChoose(chosen.current);
       }}
     >
       <div style={{ padding: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
@@ -85,8 +84,12 @@ function ActionSheetView(props: {
                 style={rowStyle('#333')}
                 onClick={() => {
                   // The sheet is already closing after the first tap; a later tap changes nothing.
-                  chosen.current ??= index;
+                  if (chosen.current !== undefined) return;
+                  chosen.current = index;
                   setOpen(false);
+                  // Within the tap, not once the sheet has slid away: a browser opens a file
+                  // chooser (the rows of the picture and video sheets) only inside the user's tap.
+                  props.onChoose(index);
                 }}
               >
                 {text}

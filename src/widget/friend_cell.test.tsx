@@ -1,3 +1,4 @@
+import { VOICE_FRAMES, VOICE_STILL } from './voice_frames';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DyncInfo } from '../data/userdync/userdync';
@@ -6,14 +7,7 @@ import type { MemoryVideoPlayer } from '../platform/video/video';
 import { nav } from '../screen/navigator';
 import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { installFakePlatform } from '../test/screen_setup';
-import {
-  FriendCell,
-  FriendCellState,
-  LIKED_ICON,
-  NOT_LIKED_ICON,
-  VOICE_FRAMES,
-  VOICE_STILL,
-} from './friend_cell';
+import { FriendCell, FriendCellState, LIKED_ICON, NOT_LIKED_ICON } from './friend_cell';
 
 const ME = 7;
 const CLIP = 'https://cdn.example/clip.m4a';

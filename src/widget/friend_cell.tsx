@@ -28,6 +28,7 @@ import {
 import { clipLength, picturePosition, postPictures, voiceLabel } from './friend_cell_media';
 import { REPORT_REASONS } from './report_reasons';
 import './friend_cell.css';
+import { VOICE_FRAMES, VOICE_STILL } from './voice_frames';
 
 export interface FriendCellProps {
   dyncInfo: DyncInfo;
@@ -37,12 +38,6 @@ export interface FriendCellProps {
 }
 
 const IMAGES = '/assets/images/';
-export const VOICE_FRAMES: readonly string[] = [
-  `${IMAGES}left_voice_1.png`,
-  `${IMAGES}left_voice_2.png`,
-  `${IMAGES}left_voice_3.png`,
-];
-export const VOICE_STILL = `${IMAGES}left_voice_3.png`;
 export const LIKED_ICON = `${IMAGES}icon_dianzan.png`;
 export const NOT_LIKED_ICON = `${IMAGES}icon_likebg.png`;
 const TICK_MS = 1000;

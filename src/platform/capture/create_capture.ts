@@ -1,3 +1,4 @@
+import { loader, type Loader } from '../lazy_load';
 import { CaptureError, type CaptureOptions, type PageCapture } from './capture';
 
 /**
@@ -5,17 +6,17 @@ import { CaptureError, type CaptureOptions, type PageCapture } from './capture';
  * the app's first load; a failed fetch rejects that capture, and the next one fetches again.
  */
 class LazyPageCapture implements PageCapture {
-  private loading: Promise<PageCapture> | undefined;
+  private readonly module: Loader<PageCapture>;
 
-  constructor(private readonly load: () => Promise<PageCapture>) {}
+  constructor(load: () => Promise<PageCapture>) {
+    this.module = loader(load);
+  }
 
   async capture(element: HTMLElement, options?: CaptureOptions): Promise<Blob> {
-    this.loading ??= this.load();
     let capture: PageCapture;
     try {
-      capture = await this.loading;
+      capture = await this.module.get();
     } catch (error) {
-      this.loading = undefined;
       const reason = error instanceof Error ? error.message : String(error);
       throw new CaptureError(`the page capture could not be loaded: ${reason}`, { cause: error });
     }

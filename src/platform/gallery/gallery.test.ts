@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DeviceGallerySaver, toBase64 } from './device_gallery';
 import { pictureFileName } from './gallery';
-import { REVOKE_DELAY_MS, WebGallerySaver, type WebGalleryEnv } from './web_gallery';
+import { REVOKE_DELAY_MS } from '../web_download';
+import { WebGallerySaver, type WebGalleryEnv } from './web_gallery';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -1,3 +1,4 @@
+import { downloadFile } from '../web_download';
 import { pictureFileName, type GallerySaver, type SaveResult } from './gallery';
 
 export interface WebGalleryEnv {
@@ -6,12 +7,6 @@ export interface WebGalleryEnv {
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
 }
-
-/**
- * Some browsers drop a download whose object URL is revoked within the click's task; a moment
- * later the download holds the data itself.
- */
-export const REVOKE_DELAY_MS = 10_000;
 
 /**
  * A browser has no photo library: the picture goes to the system's share sheet where it takes
@@ -43,27 +38,10 @@ export class WebGallerySaver implements GallerySaver {
           // picture was prepared: a download needs none.
         }
       }
-      this.download(file);
+      downloadFile(file, this.env);
       return { isSuccess: true };
     } catch {
       return { isSuccess: false };
-    }
-  }
-
-  private download(file: File): void {
-    const { document } = this.env;
-    const url = this.env.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      setTimeout(() => this.env.revokeObjectURL(url), REVOKE_DELAY_MS);
     }
   }
 }

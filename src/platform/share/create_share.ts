@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { loader, type Loader } from '../lazy_load';
 import type { FileSharer, SharedFile, ShareOutcome } from './share';
 
 /**
@@ -6,20 +7,14 @@ import type { FileSharer, SharedFile, ShareOutcome } from './share';
  * the app's first load; a failed fetch rejects that share, and the next share fetches again.
  */
 class LazyFileSharer implements FileSharer {
-  private loading: Promise<FileSharer> | undefined;
+  private readonly module: Loader<FileSharer>;
 
-  constructor(private readonly load: () => Promise<FileSharer>) {}
+  constructor(load: () => Promise<FileSharer>) {
+    this.module = loader(load);
+  }
 
   async shareFile(file: SharedFile, text?: string): Promise<ShareOutcome> {
-    this.loading ??= this.load();
-    let sharer: FileSharer;
-    try {
-      sharer = await this.loading;
-    } catch (error) {
-      this.loading = undefined;
-      throw error;
-    }
-    return sharer.shareFile(file, text);
+    return (await this.module.get()).shareFile(file, text);
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { cacheFileName, DeviceFileSharer, type SharePlugins } from './device_share';
 import type { SharedFile } from './share';
-import { REVOKE_DELAY_MS, WebFileSharer, type WebShareEnv } from './web_share';
+import { REVOKE_DELAY_MS } from '../web_download';
+import { WebFileSharer, type WebShareEnv } from './web_share';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
 const NAME = 'kessa_2025-03-01 14:05:09.png';

@@ -1,3 +1,4 @@
+import { downloadFile } from '../web_download';
 import type { FileSharer, SharedFile, ShareOutcome } from './share';
 
 export interface WebShareEnv {
@@ -6,12 +7,6 @@ export interface WebShareEnv {
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
 }
-
-/**
- * Some browsers drop a download whose object URL is revoked within the click's task; a moment
- * later the download holds the data itself.
- */
-export const REVOKE_DELAY_MS = 10_000;
 
 export function browserShareEnv(): WebShareEnv {
   return {
@@ -46,23 +41,6 @@ export class WebFileSharer implements FileSharer {
     }
     downloadFile(shared, this.env);
     return 'downloaded';
-  }
-}
-
-/** Saves a file through the browser's download, releasing its object URL a moment later. */
-export function downloadFile(file: File, env: Omit<WebShareEnv, 'navigator'>): void {
-  const url = env.createObjectURL(file);
-  const link = env.document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  env.document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => env.revokeObjectURL(url), REVOKE_DELAY_MS);
   }
 }
 
