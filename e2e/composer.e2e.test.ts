@@ -200,18 +200,30 @@ describe('the composer', () => {
     await screenIs(page, 'VoiceRecordPage');
     const status = page.locator('.voice-record-status');
     const middle = page.locator('.voice-record-middle');
-    // A hold must start on a screen at rest: sliding in under the pointer would end it.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const screen = document.querySelector('[data-screen="VoiceRecordPage"]');
-          const nav = screen?.closest('ion-nav');
-          return nav ? nav.getAnimations({ subtree: true }).length === 0 : false;
-        }),
-      )
-      .toBe(true);
-    const box = (await middle.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A hold must start on a screen at rest: sliding in under the pointer would end it. The
+    // control is at rest once it stands still over two frames and nothing covers its centre.
+    const centre = async () => {
+      const at = await middle.evaluate(
+        (el) =>
+          new Promise<{ x: number; y: number } | null>((resolve) => {
+            const before = el.getBoundingClientRect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const r = el.getBoundingClientRect();
+                const x = r.left + r.width / 2;
+                const y = r.top + r.height / 2;
+                const still = r.left === before.left && r.top === before.top && r.width > 0;
+                const hit = document.elementFromPoint(x, y);
+                resolve(still && hit !== null && el.contains(hit) ? { x, y } : null);
+              }),
+            );
+          }),
+      );
+      return at;
+    };
+    await expect.poll(centre, { timeout: 10000 }).not.toBeNull();
+    const box = (await centre())!;
+    await page.mouse.move(box.x, box.y);
     await page.mouse.down();
     // The counter runs on whole seconds; let go once six have been counted.
     await expect.poll(() => status.textContent(), { timeout: 15000 }).toBe('00:06');
