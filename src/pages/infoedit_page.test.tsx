@@ -1,3 +1,4 @@
+import { birthdaySeconds } from '../utils/birthday';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Labellist2 } from '../data/labellist/labellist';
@@ -16,13 +17,7 @@ import {
 import { TOO_OLD, TOO_YOUNG } from '../utils/age_check';
 import type { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker, type ModalPicker } from '../widget/modal_date_picker';
-import {
-  birthdaySeconds,
-  FUTURE_BIRTH_DATE,
-  InfoEditPage,
-  InfoEditPageState,
-  matchedSuffix,
-} from './infoedit_page';
+import { FUTURE_BIRTH_DATE, InfoEditPage, InfoEditPageState, matchedSuffix } from './infoedit_page';
 
 vi.mock('../widget/modal_date_picker', () => ({ openModalPicker: vi.fn() }));
 

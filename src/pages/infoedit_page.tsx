@@ -12,7 +12,7 @@ import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
 import { G } from '../utils/global';
 import { PrefKeys } from '../utils/pref_keys';
-import { birthdayText } from '../utils/birthday';
+import { birthdaySeconds, birthdayText } from '../utils/birthday';
 import { wholeNumber, wholeNumberOrZero } from '../utils/number_reading';
 import { themeColors } from '../utils/theme_colors';
 import { DatePickerAdapter, formatYmd, parseYmd } from '../widget/date_picker_adapter';
@@ -41,12 +41,6 @@ export function matchedSuffix(sex: number | undefined): string {
 
 function ymdNumber(text: string): number {
   return Number(text.replace(/-/g, ''));
-}
-
-/** Local midnight of a "yyyy-MM-dd" text in whole Unix seconds. */
-export function birthdaySeconds(text: string): number {
-  const date = parseYmd(text) ?? new Date(NaN);
-  return Math.trunc(date.getTime() / 1000);
 }
 
 export class InfoEditPageState extends ScreenState<InfoEditPageProps> {

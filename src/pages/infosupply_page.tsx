@@ -13,14 +13,14 @@ import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
-import { birthdayText } from '../utils/birthday';
+import { birthdaySeconds, birthdayText } from '../utils/birthday';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import { customAppbar } from '../widget/custom_appbar';
-import { DatePickerAdapter, formatYmd, parseYmd } from '../widget/date_picker_adapter';
+import { DatePickerAdapter, formatYmd } from '../widget/date_picker_adapter';
 import { openModalPicker } from '../widget/modal_date_picker';
 import './infosupply_page.css';
 
@@ -51,12 +51,6 @@ export function sexText(sex: number | undefined): string {
 
 export function notifyText(stored: number | undefined): string {
   return stored !== undefined && stored !== 0 ? '已开启' : '未开启';
-}
-
-/** Local midnight of a "yyyy-MM-dd" text in whole Unix seconds, as the server keeps birthdays. */
-export function birthdaySeconds(text: string): number {
-  const date = parseYmd(text) ?? new Date(NaN);
-  return Math.trunc(date.getTime() / 1000);
 }
 
 export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {

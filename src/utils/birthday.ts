@@ -1,4 +1,4 @@
-import { formatYmd } from '../widget/date_picker_adapter';
+import { formatYmd, parseYmd } from '../widget/date_picker_adapter';
 import { wholeNumber } from './number_reading';
 
 /**
@@ -10,4 +10,10 @@ export function birthdayText(seconds: string | null | undefined): string | undef
   if (value === undefined) return undefined;
   const date = new Date(value * 1000);
   return Number.isNaN(date.getTime()) ? undefined : formatYmd(date);
+}
+
+/** Local midnight of a "yyyy-MM-dd" text in whole Unix seconds, as the server keeps birthdays. */
+export function birthdaySeconds(text: string): number {
+  const date = parseYmd(text) ?? new Date(NaN);
+  return Math.trunc(date.getTime() / 1000);
 }
