@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
 import { imAccountExists, launchBrowser, newPhone, screenIs, systemBack } from './harness';
 import { env } from './harness';
+import { pickWheel, stored } from './onboarding_steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,34 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-}
-
-async function pick(page: Page, wheel: string, text: string): Promise<void> {
-  const option = page.locator(
-    `.modal-date-picker [data-wheel="${wheel}"] ion-picker-column-option`,
-    { hasText: new RegExp(`^${text}$`) },
-  );
-  await option.scrollIntoViewIfNeeded();
-  await option.click();
-  // The wheel scrolls to the tapped row and reports the change once it has settled there.
-  await page.waitForFunction(
-    ([name, label]) => {
-      const column = document.querySelector<HTMLIonPickerColumnElement>(
-        `.modal-date-picker [data-wheel="${name}"]`,
-      );
-      const chosen = [
-        ...(column?.querySelectorAll<HTMLIonPickerColumnOptionElement>(
-          'ion-picker-column-option',
-        ) ?? []),
-      ].find((o) => o.textContent?.trim() === label);
-      return chosen !== undefined && String(column?.value) === String(chosen.value);
-    },
-    [wheel, text] as const,
-  );
-}
 
 describe('a newcomer signs in by SMS code and starts the onboarding', () => {
   it('consent → login by code → guide page → birth date and sex → the first-post step', async () => {
@@ -75,9 +48,9 @@ describe('a newcomer signs in by SMS code and starts the onboarding', () => {
     await page.getByText('进入遇栖').click();
     await screenIs(page, 'InfoEditPage');
     await page.locator('.infoedit-date-row').click();
-    await pick(page, 'year', '1990年');
-    await pick(page, 'month', '5月');
-    await pick(page, 'day', '12日');
+    await pickWheel(page, 'year', '1990年');
+    await pickWheel(page, 'month', '5月');
+    await pickWheel(page, 'day', '12日');
     await page.locator('.modal-date-picker button', { hasText: '确定' }).click();
     await expect.poll(() => page.locator('.infoedit-date-row').textContent()).toBe('19900512');
 

@@ -21,7 +21,7 @@ import { customAppbar } from '../widget/custom_appbar';
 import { TextEditingController } from '../widget/text_editing_controller';
 import { VexaImagePickerState, VexaImagePubPicker } from '../widget/vexa_image_pub_picker';
 import {
-  MAX_CELLS,
+  showPictureCount,
   composerValues,
   resetComposerValues,
   setKindButtons,
@@ -109,12 +109,7 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
     this.listen(eventlocationBus, (event) =>
       this.setState(() => setPlace(event.province, event.city, event.latitude, event.longitude)),
     );
-    this.listen(photovedioBus, (event) =>
-      this.setState(() => {
-        composerValues.showImage = event.count < MAX_CELLS;
-        composerValues.showVoice = composerValues.showVideo = false;
-      }),
-    );
+    this.listen(photovedioBus, (event) => this.setState(() => showPictureCount(event.count)));
     this.listen(pushVideoBus, (event) => this.onPushVideo(event));
     this.listen(pushVoiceBus, (event) => this.onPushVoice(event));
   }

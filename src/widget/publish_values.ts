@@ -56,6 +56,15 @@ export function setKindButtons(shown: boolean): void {
   composerValues.showImage = composerValues.showVoice = composerValues.showVideo = shown;
 }
 
+/**
+ * The area holds `count` cells after a picture's upload: the other kinds' buttons go, and at the
+ * limit the picture button too.
+ */
+export function showPictureCount(count: number): void {
+  composerValues.showImage = count < MAX_CELLS;
+  composerValues.showVoice = composerValues.showVideo = false;
+}
+
 export function setPlace(
   province: string,
   city: string,

@@ -11,6 +11,7 @@ import {
   pictureCells,
   removePictureUrl,
   setKindButtons,
+  showPictureCount,
   setPlace,
   type MediaKind,
   type UploadImageItem,
@@ -76,18 +77,10 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
       );
     }
     this.listen(eventlocationBus, (event) =>
-      this.setState(() => {
-        if (event.province || event.city || event.latitude || event.longitude) {
-          setPlace(event.province, event.city, event.latitude, event.longitude);
-        } else setPlace('', '', '', '');
-      }),
+      // Four empty texts (the delete badge's event) clear the place.
+      this.setState(() => setPlace(event.province, event.city, event.latitude, event.longitude)),
     );
-    this.listen(photovedioBus, (event) =>
-      this.setState(() => {
-        composerValues.showImage = event.count < MAX_CELLS;
-        composerValues.showVoice = composerValues.showVideo = false;
-      }),
-    );
+    this.listen(photovedioBus, (event) => this.setState(() => showPictureCount(event.count)));
     this.listen(pushVideoBus, (event) => this.setState(() => setKindButtons(event.url === '')));
     this.listen(pushVoiceBus, (event) => this.setState(() => setKindButtons(event.url === '')));
   }
@@ -168,8 +161,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
       addPictureUrl(url);
       const count = composerValues.images.length;
       photovedioBus.fire(new PhotovedioEvent(count));
-      composerValues.showImage = count < MAX_CELLS;
-      composerValues.showVoice = composerValues.showVideo = false;
+      showPictureCount(count);
     });
     void this.updateVsearchReq(url);
     return url;
