@@ -188,7 +188,13 @@ describe('every Ionic element the app shows is defined in the production build',
       await screenIs(page, 'LoginIndex');
 
       // The login screen's consent links to the user agreement; back returns to the dialog.
-      await tap(page, '.consent-dialog .privacy-link[data-key="《用户协议》"]');
+      // The launch dialog may still be fading out above it; its links answer nothing any more.
+      await page
+        .locator('.consent-dialog', { hasNotText: '10.未经您同意' })
+        .filter({ visible: true })
+        .locator('.privacy-link[data-key="《用户协议》"]')
+        .first()
+        .click();
       await screenIs(page, 'H5Detail');
       await tap(page, '.app-bar-back');
       await screenIs(page, 'LoginIndex');
