@@ -1,9 +1,16 @@
 // The IM check signs in from Node, whose device store needs an IndexedDB of its own.
 import 'fake-indexeddb/auto';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { signInByCode as signInAt, type SignedInUser } from '../server/api/test_sign_in';
 import { devDefaults } from '../src/config_defaults';
+import { LAUNCH_CONSENT_TEXT, LOGIN_CONSENT_TEXT } from '../src/widget/consent_texts';
 
 /** Addresses of the running app and stand-ins, set by scripts/test.mjs. */
 export const env = {
@@ -95,6 +102,23 @@ export async function screenIs(page: Page, name: string, timeout = 10000): Promi
   await page.waitForFunction(`(${topScreen.toString()})() === ${JSON.stringify(name)}`, null, {
     timeout,
   });
+}
+
+// A line only the launch screen's consent text has.
+const LAUNCH_ONLY_LINE = LAUNCH_CONSENT_TEXT.split('\n').find(
+  (line) => line.trim() !== '' && !LOGIN_CONSENT_TEXT.split('\n').includes(line),
+)!;
+
+/**
+ * The launch screen's or the login screen's consent dialog while it is presented. Both dialogs
+ * live outside the screens, and for a moment after the launch one is answered both are up, the
+ * launch one still fading out above: a tap meant for the login one must not reach it.
+ */
+export function consentDialog(page: Page, which: 'launch' | 'login'): Locator {
+  const presented = page.locator('ion-modal.consent-dialog.show-modal');
+  return which === 'launch'
+    ? presented.filter({ hasText: LAUNCH_ONLY_LINE })
+    : presented.filter({ hasNotText: LAUNCH_ONLY_LINE });
 }
 
 /** System back, as Android raises it. */

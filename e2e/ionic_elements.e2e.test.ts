@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
 import {
+  consentDialog,
   env,
   launchBrowser,
   newPhone,
@@ -184,21 +185,18 @@ describe('every Ionic element the app shows is defined in the production build',
     const seen = await walk(undefined, async (page) => {
       await page.goto(env.appUrl);
       await screenIs(page, 'IndexPage');
-      await tap(page, '.consent-dialog .consent-agree');
+      await consentDialog(page, 'launch').locator('.consent-agree').click();
       await screenIs(page, 'LoginIndex');
 
       // The login screen's consent links to the user agreement; back returns to the dialog.
-      // The launch dialog may still be fading out above it; its links answer nothing any more.
-      await page
-        .locator('.consent-dialog', { hasNotText: '10.未经您同意' })
-        .filter({ visible: true })
+      await consentDialog(page, 'login')
         .locator('.privacy-link[data-key="《用户协议》"]')
         .first()
         .click();
       await screenIs(page, 'H5Detail');
       await tap(page, '.app-bar-back');
       await screenIs(page, 'LoginIndex');
-      await tap(page, '.consent-dialog .consent-agree');
+      await consentDialog(page, 'login').locator('.consent-agree').click();
 
       await systemBack(page);
       await tap(page, 'ion-alert.exit-dialog button', '取消');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { screenIs } from './harness';
+import { consentDialog, screenIs } from './harness';
 
 // The steps a person takes to sign in through the screens, and the birth date wheels, shared by
 // the roads that walk the onboarding and the profile editor.
@@ -19,12 +19,11 @@ export async function stored(page: Page, key: string): Promise<string | null> {
 
 /** From the launch screen of a device without a sign-in to the login form, both consents agreed. */
 export async function toLoginForm(page: Page): Promise<void> {
-  await page.locator('.consent-agree').last().click({ timeout: 10000 });
+  await consentDialog(page, 'launch').locator('.consent-agree').click({ timeout: 10000 });
   await screenIs(page, 'LoginIndex');
-  await page.locator('.consent-dialog .consent-agree').last().click({ timeout: 10000 });
-  await page
-    .locator('[data-screen="LoginIndex"] ion-modal.consent-dialog')
-    .waitFor({ state: 'hidden' });
+  const login = consentDialog(page, 'login');
+  await login.locator('.consent-agree').click({ timeout: 10000 });
+  await login.waitFor({ state: 'hidden' });
 }
 
 /** Asks the code for `phone` and signs in with it; the login screen's next screen follows. */

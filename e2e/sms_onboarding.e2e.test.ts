@@ -1,7 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { imAccountExists, launchBrowser, newPhone, screenIs, systemBack } from './harness';
+import {
+  consentDialog,
+  imAccountExists,
+  launchBrowser,
+  newPhone,
+  screenIs,
+  systemBack,
+} from './harness';
 import { env } from './harness';
 import { pickWheel, stored } from './onboarding_steps';
 
@@ -20,9 +27,9 @@ describe('a newcomer signs in by SMS code and starts the onboarding', () => {
     await page.goto(env.appUrl);
 
     // The launch consent, then (no one-tap in a browser) the login screen with its own consent.
-    await page.locator('.consent-agree').last().click({ timeout: 10000 });
+    await consentDialog(page, 'launch').locator('.consent-agree').click({ timeout: 10000 });
     await screenIs(page, 'LoginIndex');
-    await page.locator('.consent-dialog .consent-agree').last().click({ timeout: 10000 });
+    await consentDialog(page, 'login').locator('.consent-agree').click({ timeout: 10000 });
 
     await page.locator('.login-phone').fill(phone);
     expect(await page.locator('.login-button').getAttribute('data-active')).toBe('true');

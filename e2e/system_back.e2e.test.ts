@@ -9,7 +9,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../src/config_defaults';
-import { env, launchBrowser, newPhone, screenIs } from './harness';
+import { consentDialog, env, launchBrowser, newPhone, screenIs } from './harness';
+import { toLoginForm } from './onboarding_steps';
 
 const smsCode = process.env.STANDIN_SMS_CODE || devDefaults.smsCode;
 
@@ -45,12 +46,7 @@ function stillTheApp(page: Page): void {
 /** A newcomer: the launch consent, then (no one-tap in a browser) the login screen and its own. */
 async function toLoginScreen(page: Page): Promise<void> {
   await page.goto(env.appUrl);
-  await page.locator('.consent-agree').last().click({ timeout: 10000 });
-  await screenIs(page, 'LoginIndex');
-  await page.locator('.consent-dialog .consent-agree').last().click({ timeout: 10000 });
-  await page
-    .locator('[data-screen="LoginIndex"] ion-modal.consent-dialog')
-    .waitFor({ state: 'hidden' });
+  await toLoginForm(page);
   await countBacks(page);
 }
 
@@ -117,7 +113,7 @@ describe("the browser's back runs the app's system back", () => {
     const { context, page } = await newPhone(browser);
     await page.goto(env.appUrl);
     // "不同意" on the launch consent ends the app: in a browser, the ended page.
-    await page.locator('.consent-disagree').last().click({ timeout: 10000 });
+    await consentDialog(page, 'launch').locator('.consent-disagree').click({ timeout: 10000 });
     // An empty page: it is there, with nothing to see.
     await page.locator('[data-app-ended]').waitFor({ state: 'attached' });
     // The tab has gone back to the app's own entry, below the guard.
