@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceGallerySaver, toBase64 } from './device_gallery';
 import { pictureFileName } from './gallery';
 import { REVOKE_DELAY_MS } from '../web_download';
 import { WebGallerySaver, type WebGalleryEnv } from './web_gallery';
+import { watchDownloads } from '../../test/downloads';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -15,21 +16,8 @@ function browser(share: { canShare?: boolean; refuse?: string } = {}) {
     }),
   };
   if (share.canShare !== undefined) nav.canShare = vi.fn(() => share.canShare!);
-  const revoked: string[] = [];
-  const clicked: HTMLAnchorElement[] = [];
-  // jsdom would try to navigate to the link; the click is only to be seen.
-  const onClick = (event: MouseEvent) => {
-    clicked.push(event.target as HTMLAnchorElement);
-    event.preventDefault();
-  };
-  document.addEventListener('click', onClick);
-  onTestFinished(() => document.removeEventListener('click', onClick));
-  const saver = new WebGallerySaver({
-    navigator: nav,
-    document,
-    createObjectURL: () => 'blob:test/1',
-    revokeObjectURL: (url) => revoked.push(url),
-  });
+  const { clicked, revoked, env } = watchDownloads();
+  const saver = new WebGallerySaver({ navigator: nav, ...env });
   return { saver, nav, shared, revoked, clicked };
 }
 

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheFileName, DeviceFileSharer, type SharePlugins } from './device_share';
 import type { SharedFile } from './share';
 import { REVOKE_DELAY_MS } from '../web_download';
 import { WebFileSharer, type WebShareEnv } from './web_share';
+import { watchDownloads } from '../../test/downloads';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
 const NAME = 'kessa_2025-03-01 14:05:09.png';
@@ -24,21 +25,8 @@ function browser(sheet: { canShare?: boolean; refuse?: string } = {}) {
   const asked: ShareData[] = [];
   if (sheet.canShare !== undefined)
     nav.canShare = (data?: ShareData) => (asked.push(data!), sheet.canShare!);
-  const revoked: string[] = [];
-  const clicked: HTMLAnchorElement[] = [];
-  // jsdom would try to navigate to the link; the click is only to be seen.
-  const onClick = (event: MouseEvent) => {
-    clicked.push(event.target as HTMLAnchorElement);
-    event.preventDefault();
-  };
-  document.addEventListener('click', onClick);
-  onTestFinished(() => document.removeEventListener('click', onClick));
-  const sharer = new WebFileSharer({
-    navigator: nav,
-    document,
-    createObjectURL: () => 'blob:test/1',
-    revokeObjectURL: (url) => revoked.push(url),
-  });
+  const { clicked, revoked, env } = watchDownloads();
+  const sharer = new WebFileSharer({ navigator: nav, ...env });
   return { sharer, shared, asked, revoked, clicked };
 }
 
