@@ -6,7 +6,7 @@ import {
   statusRecorder,
   testImOptions,
   type ContractPeer,
-} from './im_contract';
+} from '../../test/im_contract';
 import { MemoryImClient } from './memory_im_client';
 
 const textOf = (m: ImMessage) => (m.body.type === 'txt' ? m.body.content : '?');

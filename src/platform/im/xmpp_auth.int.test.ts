@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../../config_defaults';
 import { deleteAccount } from '../../../server/api/test_sign_in';
 import { ImErrorCode } from './im_client';
-import { createOrFind, eventually, expectImError } from './im_contract';
+import { createOrFind, eventually, expectImError } from '../../test/im_contract';
 import type { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -18,7 +18,7 @@ import {
   textOf,
   type TestAccount,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
 
 const SERVICE_ACCOUNT = '111111';
 

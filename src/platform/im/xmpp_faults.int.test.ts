@@ -4,9 +4,9 @@
 // away fails in time instead of spinning until the server is back.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ImErrorCode, type ImMessage } from './im_client';
-import { eventually, statusRecorder } from './im_contract';
+import { eventually, statusRecorder } from '../../test/im_contract';
 import type { XmppImClient } from './xmpp_im_client';
-import { createOrFind } from './im_contract';
+import { createOrFind } from '../../test/im_contract';
 import {
   newAccount,
   newClient,
@@ -14,7 +14,7 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
 
 let server: TestServer;
 beforeAll(async () => {

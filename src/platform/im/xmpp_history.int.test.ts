@@ -2,7 +2,7 @@
 // their read markers, and the conversation paged back to its first message.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from './im_client';
-import { createOrFind, eventually } from './im_contract';
+import { createOrFind, eventually } from '../../test/im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -12,7 +12,7 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
 
 let server: TestServer;
 const clients: XmppImClient[] = [];

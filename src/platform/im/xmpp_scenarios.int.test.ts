@@ -10,7 +10,7 @@ import {
   statusRecorder,
   testImOptions,
   unreadTotal,
-} from './im_contract';
+} from '../../test/im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -20,7 +20,7 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
 
 let server: TestServer;
 const clients: XmppImClient[] = [];

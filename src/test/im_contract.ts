@@ -1,7 +1,7 @@
 // The behaviour every ImClient must show, run against the in-memory client (unit tests) and the
 // XMPP client with a real Prosody (integration tests). The other side of a chat is played by a
 // `ContractPeer`: the memory client's pretend peer, or a second real client.
-import { imClientOptions } from './app_im_options';
+import { imClientOptions } from '../platform/im/app_im_options';
 import { describe, expect, it } from 'vitest';
 import {
   ImError,
@@ -10,7 +10,7 @@ import {
   type ImMessage,
   type ImMessageStatusListener,
   type ImOptions,
-} from './im_client';
+} from '../platform/im/im_client';
 
 export interface ContractPeer {
   readonly userName: string;

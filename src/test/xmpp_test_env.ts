@@ -11,10 +11,10 @@ import {
   ensureProsodyInstalled,
   startProsody,
   type RunningProsody,
-} from '../../../scripts/lib/prosody.mjs';
-import { freshPhone, signInByCode, type SignedInUser } from '../../../server/api/test_sign_in';
-import { startStandin } from '../../../server/main';
-import type { ImMessage } from './im_client';
+} from '../../scripts/lib/prosody.mjs';
+import { freshPhone, signInByCode, type SignedInUser } from '../../server/api/test_sign_in';
+import { startStandin } from '../../server/main';
+import type { ImMessage } from '../platform/im/im_client';
 import {
   createOrFind,
   eventually,
@@ -22,7 +22,7 @@ import {
   type ContractAccount,
   type ContractPeer,
 } from './im_contract';
-import { XmppImClient, type XmppImClientOptions } from './xmpp_im_client';
+import { XmppImClient, type XmppImClientOptions } from '../platform/im/xmpp_im_client';
 
 export interface TestServer {
   wsUrl: string;
