@@ -5,6 +5,7 @@ import { MemoryAppControl } from './platform/app/app';
 import { setPlatform } from './platform/registry';
 import { nav } from './screen/navigator';
 import { sWidth } from './utils/screen_adapter';
+import { until } from './test/until';
 
 // The screens' own work (requests, timers, dialogs) is not this test's concern.
 vi.mock('./pages/index_page', () => ({
@@ -28,11 +29,6 @@ function Probe({ label }: { label: string }) {
 }
 
 const shown = () => [...document.querySelectorAll('.probe')].map((e) => e.textContent);
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
 
 function resizeWindow(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });

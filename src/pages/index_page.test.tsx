@@ -18,6 +18,7 @@ import {
 } from '../test/screen_setup';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 import { IndexPage, IndexPageState, LOGIN_RESTART_PAUSE_MS } from './index_page';
+import { until } from '../test/until';
 
 // The routing after a login is a flow of its own, tested apart: here only what it was handed.
 vi.mock('../flows/post_login_routing', async (actual) => ({
@@ -275,9 +276,6 @@ describe('system back', () => {
     for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
   });
 
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  }
   async function buttonOf(text: string): Promise<HTMLButtonElement> {
     const find = () =>
       [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(

@@ -24,6 +24,7 @@ import {
   SettingPageState,
   type SwitchFlag,
 } from './setting_page';
+import { until } from '../test/until';
 
 // Ionic's elements get their properties and events only in a browser; these stand in for them.
 vi.mock('../ionic/ion_toggle', () => ({
@@ -369,15 +370,6 @@ describe('account deletion', () => {
 
 describe('the deletion dialog', () => {
   // Ionic's alert animates with real timers; each wait below ends as soon as its condition holds.
-  async function until<T>(query: () => T | null | undefined | false): Promise<T> {
-    for (let i = 0; i < 200; i++) {
-      const found = query();
-      if (found) return found;
-      await act(async () => new Promise((r) => setTimeout(r, 10)));
-    }
-    throw new Error('timed out');
-  }
-
   const button = (text: string) =>
     until(() =>
       [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(

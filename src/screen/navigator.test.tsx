@@ -7,6 +7,7 @@ import { ScreenState } from './screen_state';
 import { screenLoaders, type ScreenLoaders } from './screens';
 import { installFakePlatform } from '../test/screen_setup';
 import { useScreenState } from './use_screen_state';
+import { until } from '../test/until';
 
 const log: string[] = [];
 
@@ -87,10 +88,6 @@ function table() {
 const pages = () => [...document.querySelectorAll('ion-nav > .ion-page')].map((e) => e.textContent);
 const visible = () =>
   document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)')?.textContent;
-
-async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 10 });
-}
 
 function setUp() {
   const screens = table();

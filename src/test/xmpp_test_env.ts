@@ -17,12 +17,12 @@ import { startStandin } from '../../server/main';
 import type { ImMessage } from '../platform/im/im_client';
 import {
   createOrFind,
-  eventually,
   testImOptions,
   type ContractAccount,
   type ContractPeer,
 } from './im_contract';
 import { XmppImClient, type XmppImClientOptions } from '../platform/im/xmpp_im_client';
+import { until } from './until';
 
 export interface TestServer {
   wsUrl: string;
@@ -126,7 +126,7 @@ export async function sendTexts(
     await client.sendMessage(message);
     sent.push(message);
   }
-  await eventually(() => (sent.every((m) => m.status !== 'progress') ? true : undefined), 20000);
+  await until(() => sent.every((m) => m.status !== 'progress'), 20000);
   return sent;
 }
 
@@ -143,7 +143,7 @@ export async function realPeer(server: TestServer, clients: XmppImClient[]): Pro
       await sendTexts(client, to, texts);
     },
     waitForTexts: (from, count) =>
-      eventually(async () => {
+      until(async () => {
         const list = (await received(client, from)).map(textOf);
         return list.length >= count ? list : undefined;
       }, 20000),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAppControl } from '../platform/app/app';
 import { setPlatform, type Platform } from '../platform/registry';
 import { EXIT_QUESTION, openImExitDialog } from './exit_dialog';
+import { until } from '../test/until';
 
 /** Records the order of IM logout and exit; the logout may fail. */
 function fakes(logoutFails: boolean) {
@@ -32,10 +33,6 @@ async function alertButton(text: string): Promise<HTMLButtonElement> {
     await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error(`no button ${text}`);
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('exit dialog with IM logout', () => {
