@@ -7,6 +7,7 @@ import { setPlatform, type Platform } from '../platform/registry';
 import { nav } from '../screen/navigator';
 import { freshStack, topProps } from '../test/screen_setup';
 import { guidePicture, IntroductionPage, IntroductionPageState } from './introduction_page';
+import { until } from '../test/until';
 
 const guide = (...thumbs: (string | undefined)[]) =>
   new Bannerlist({ type: '1', list: thumbs.map((thumb) => new BannerData({ thumb })) });
@@ -72,16 +73,14 @@ describe('IntroductionPage', () => {
     state.requestPop();
     await nav.settled();
     expect(nav.stack).toHaveLength(1);
-    let ok: HTMLButtonElement | undefined;
-    for (let i = 0; i < 50 && !ok; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+    const ok = await until(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
         (b) => b.textContent?.trim() === '确定',
-      );
-    }
+      ),
+    );
     expect(document.querySelector('ion-alert')?.message).toBe('确定要退出吗？');
-    ok!.click();
-    for (let i = 0; i < 50 && !app.exited; i++) await new Promise((r) => setTimeout(r, 10));
+    ok.click();
+    await until(() => app.exited);
     expect(im.calls).toEqual(['logout true']);
     expect(app.exitCode).toBe(0);
   });

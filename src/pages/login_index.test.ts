@@ -10,6 +10,7 @@ import { nav } from '../screen/navigator';
 import { replyOf as reply } from '../test/replies';
 import { freshStack, installFakePlatform, stubServices, topProps } from '../test/screen_setup';
 import { codeButtonLabel, LoginIndexState, PHONE_PATTERN } from './login_index';
+import { until } from '../test/until';
 
 const guideReply = reply({
   data: { code: 0, msg: '', info: [{ type: '1', list: [{ thumb: 'http://127.0.0.1/g.png' }] }] },
@@ -314,15 +315,13 @@ describe('system back', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const alert = document.querySelector('ion-alert');
     expect(alert?.message).toBe('确定要退出吗？');
-    let ok: HTMLButtonElement | undefined;
-    for (let i = 0; i < 50 && !ok; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+    const ok = await until(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
         (b) => b.textContent?.trim() === '确定',
-      );
-    }
-    ok!.click();
-    for (let i = 0; i < 50 && !app.exited; i++) await new Promise((r) => setTimeout(r, 10));
+      ),
+    );
+    ok.click();
+    await until(() => app.exited);
     expect(im.calls).toEqual(['logout true']);
     expect(app.exitCode).toBe(0);
   });

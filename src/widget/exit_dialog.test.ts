@@ -24,15 +24,12 @@ function fakes(logoutFails: boolean) {
   return { calls, app };
 }
 
-async function alertButton(text: string): Promise<HTMLButtonElement> {
-  for (let i = 0; i < 50; i++) {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+function alertButton(text: string): Promise<HTMLButtonElement> {
+  return until(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
       (b) => b.textContent?.trim() === text,
-    );
-    if (button) return button;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no button ${text}`);
+    ),
+  );
 }
 
 describe('exit dialog with IM logout', () => {
