@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppControl } from './platform/app/app';
-import { setPlatform } from './platform/registry';
+import type { MemoryAppControl } from './platform/app/app';
 import { nav } from './screen/navigator';
 import { sWidth } from './utils/screen_adapter';
+import { installFakePlatform } from './test/screen_setup';
 import { until } from './test/until';
 
 // The screens' own work (requests, timers, dialogs) is not this test's concern.
@@ -38,8 +38,7 @@ function resizeWindow(width: number, height: number): void {
 
 let app: MemoryAppControl;
 beforeEach(() => {
-  app = new MemoryAppControl();
-  setPlatform({ app });
+  ({ app } = installFakePlatform());
 });
 
 describe('MyApp', () => {

@@ -1,15 +1,14 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { setPlatform } from '../platform/registry';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
+import { installFakePlatform } from '../test/screen_setup';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
 import { H5Detail, H5DetailState } from './h5_detail';
 
 let launcher: MemoryUrlLauncher;
 beforeEach(() => {
-  launcher = new MemoryUrlLauncher();
-  setPlatform({ urlLauncher: launcher });
+  ({ urlLauncher: launcher } = installFakePlatform());
 });
 afterEach(cleanup);
 
@@ -32,7 +31,7 @@ describe('H5Detail navigation', () => {
   });
 
   it('keeps the page when the device cannot dial', async () => {
-    setPlatform({ urlLauncher: new MemoryUrlLauncher(() => false) });
+    installFakePlatform({ use: { urlLauncher: new MemoryUrlLauncher(() => false) } });
     expect(state().navigationDelegate('tel:10086')).toBe('prevent');
     await flush(); // the launcher's refusal must not surface as an unhandled rejection
   });

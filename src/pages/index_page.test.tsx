@@ -3,10 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { devDefaults } from '../config_defaults';
 import { routeAfterLogin } from '../flows/post_login_routing';
-import { MemoryAppControl } from '../platform/app/app';
 import { fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
 import { WebOnetapClient } from '../platform/onetap/web_onetap';
-import { setPlatform } from '../platform/registry';
 import { nav } from '../screen/navigator';
 import { envelopeReply as envelope, replyOf as reply } from '../test/replies';
 import {
@@ -54,7 +52,7 @@ type World = FakePlatform & { req: ReturnType<typeof services> };
 let world: World;
 
 function setUp(
-  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions } = {},
+  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions; android?: boolean } = {},
 ): World {
   world = { ...installFakePlatform(options), req: services() };
   return world;
@@ -353,8 +351,7 @@ describe('the one-tap road', () => {
   });
 
   it('sends source 1 on Android', async () => {
-    setUp();
-    setPlatform({ app: new MemoryAppControl(true) });
+    setUp({ android: true });
     const state = launch();
     await secondTick();
     state.consent.agree();
@@ -420,8 +417,8 @@ describe('the one-tap road', () => {
   });
 
   it('gives way to the SMS login in a browser, which has no one-tap login', async () => {
-    setUp();
-    setPlatform({ onetap: new WebOnetapClient() });
+    installFakePlatform({ use: { onetap: new WebOnetapClient() } });
+    services();
     const state = launch();
     await secondTick();
     state.consent.agree();

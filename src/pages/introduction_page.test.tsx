@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
-import { MemoryAppControl } from '../platform/app/app';
-import { MemoryImClient } from '../platform/im/memory_im_client';
-import { setPlatform, type Platform } from '../platform/registry';
+import type { MemoryAppControl } from '../platform/app/app';
+import type { MemoryImClient } from '../platform/im/memory_im_client';
 import { nav } from '../screen/navigator';
-import { freshStack, topProps } from '../test/screen_setup';
+import { freshStack, installFakePlatform, topProps } from '../test/screen_setup';
 import { guidePicture, IntroductionPage, IntroductionPageState } from './introduction_page';
 import { until } from '../test/until';
 
@@ -16,9 +15,7 @@ let app: MemoryAppControl;
 let im: MemoryImClient;
 
 beforeEach(async () => {
-  app = new MemoryAppControl();
-  im = new MemoryImClient();
-  setPlatform({ app, im } as Partial<Platform>);
+  ({ app, im } = installFakePlatform());
   await freshStack();
 });
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { MemoryAppControl } from '../platform/app/app';
 import type { MemoryImClient } from '../platform/im/memory_im_client';
 import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
 import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
 import { ReqUser } from '../request/req_user';
@@ -219,7 +218,7 @@ describe('loginCode', () => {
   });
 
   it('sends source 1 on Android; without a code request the cookie is empty', async () => {
-    setPlatform({ app: new MemoryAppControl(true) });
+    ({ toast: toaster, app, im, prefs } = installFakePlatform({ android: true }));
     const s = await open();
     s.onPhoneChanged('13800138000');
     s.onCodeChanged('123456');

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
 import { envelopeReply, replyOf } from '../test/replies';
@@ -324,7 +323,7 @@ describe('account deletion', () => {
       };
       return store;
     };
-    setPlatform({ prefs: slow });
+    fakes = installFakePlatform({ use: { prefs: slow } });
     state = new SettingPageState({ token: 'tok', userId: 7 });
     state.start();
     await vi.advanceTimersByTimeAsync(0);

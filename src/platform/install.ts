@@ -12,7 +12,7 @@ import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
 import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
-import { setPlatform } from './registry';
+import { installPlatform } from './registry';
 import { createFileSharer } from './share/create_share';
 import { WebOnetapClient } from './onetap/web_onetap';
 import { WebMapSearchSdk } from './map/map';
@@ -24,7 +24,7 @@ import { WebVideoPlayer } from './video/web_video';
 export function installWebPlatform(options: { showEnded: (code: number) => void }): void {
   const files = new WebFiles();
   const prefs = createCapacitorPrefs();
-  setPlatform({
+  installPlatform({
     prefs,
     toast: new IonicToaster(),
     urlLauncher: new WebUrlLauncher(),

@@ -17,7 +17,7 @@ import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fak
 import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { MemoryRecorder } from '../platform/recorder/recorder';
-import { setPlatform } from '../platform/registry';
+import { installPlatform, type Platform } from '../platform/registry';
 import { MemoryFileSharer } from '../platform/share/share';
 import { MemoryToaster } from '../platform/toast/toast';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
@@ -48,11 +48,20 @@ export interface FakePlatform {
   share: MemoryFileSharer;
 }
 
-/** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
-export function installFakePlatform(
-  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions; android?: boolean } = {},
-): FakePlatform {
-  const fakes: FakePlatform = {
+/**
+ * Installs a fresh in-memory platform in place of the one installed before, so that no fake of an
+ * earlier test stays; `prefs` are the stored values a screen finds, and `use` holds capabilities
+ * of the test's own, installed instead of the in-memory ones.
+ */
+export function installFakePlatform<Own extends Partial<Platform> = Record<never, never>>(
+  options: {
+    prefs?: Record<string, string>;
+    onetap?: FakeOnetapOptions;
+    android?: boolean;
+    use?: Own;
+  } = {},
+): Omit<FakePlatform, keyof Own> & Own {
+  const memory: FakePlatform = {
     prefs: new MemoryPrefs(options.prefs ?? {}),
     toast: new MemoryToaster(),
     app: new MemoryAppControl(options.android ?? false),
@@ -73,7 +82,8 @@ export function installFakePlatform(
     capture: new MemoryPageCapture(),
     share: new MemoryFileSharer(),
   };
-  setPlatform(fakes);
+  const fakes = { ...memory, ...options.use } as Omit<FakePlatform, keyof Own> & Own;
+  installPlatform(fakes as Platform);
   return fakes;
 }
 
