@@ -382,6 +382,7 @@ describe('closing', () => {
     spies.upUserInfoReq.mockReturnValue(held.promise);
     const state = await open();
     state.onBirthDatePicked('1990-05-01');
+    expect(spies.upUserInfoReq).toHaveBeenCalled();
     state.stop();
     await vi.advanceTimersByTimeAsync(0);
     refreshes = 0;

@@ -346,6 +346,7 @@ describe('the avatar change', () => {
     media.willPick();
     await state.getImage(1);
     await vi.advanceTimersByTimeAsync(0);
+    expect(spies.upUserInfoReq).toHaveBeenCalled();
     state.stop();
     held.answer(envelopeReply({ code: 0, msg: '修改成功' }));
     await vi.advanceTimersByTimeAsync(0);

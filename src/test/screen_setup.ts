@@ -115,11 +115,17 @@ export function stubServices<K extends ServiceName>(answers: {
   return spies;
 }
 
-/** A request that has not been answered yet, and the means to answer it. */
+/**
+ * A request that has not been answered yet, and the means to answer it. `service` stands for the
+ * service that holds it back: every call gets the pending reply, and `calls` counts them, so that
+ * a test can tell a held reply from one nobody ever asked for.
+ */
 export function pendingReply(): {
   promise: Promise<HttpReply>;
   answer(reply: HttpReply): void;
   fail(error?: Error): void;
+  service: () => Promise<HttpReply>;
+  readonly calls: number;
 } {
   let answer!: (reply: HttpReply) => void;
   let fail!: (error?: Error) => void;
@@ -127,7 +133,19 @@ export function pendingReply(): {
     answer = resolve;
     fail = (error = new Error('offline')) => reject(error);
   });
-  return { promise, answer, fail };
+  let calls = 0;
+  return {
+    promise,
+    answer,
+    fail,
+    service: () => {
+      calls++;
+      return promise;
+    },
+    get calls() {
+      return calls;
+    },
+  };
 }
 
 /** Starts the stack anew under a bare root, as if the screen under test had been opened on it. */
