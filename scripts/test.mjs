@@ -17,6 +17,9 @@ import {
 import { startStandin } from './lib/standin.mjs';
 
 const work = join(root, '.data', 'test');
+// The stand-in's wait before it sends a number another SMS code: a minute in development, short
+// here, so that a road that signs the same number in again does not sit out a minute.
+const SMS_RESEND_SECONDS = '2';
 const results = [];
 // `npm test -- --only=e2e` (or types, lint, format, unit, integration) runs a part, for a developer's quick loop.
 const only = process.argv
@@ -75,7 +78,12 @@ async function withServices(body) {
     const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
     await ensureProsodyInstalled();
     // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
-    const standin = await startStandin({ port: 0, dataDir: join(work, 'standin'), quiet: true });
+    const standin = await startStandin({
+      port: 0,
+      dataDir: join(work, 'standin'),
+      env: { SMS_RESEND_SECONDS },
+      quiet: true,
+    });
     stops.push(standin.stop);
     const prosody = await startProsody({
       dataDir: join(work, 'prosody'),
@@ -123,6 +131,7 @@ async function withServices(body) {
       IM_DOMAIN: prosody.domain,
       APP_URL: `http://127.0.0.1:${appPort}`,
       STANDIN_SMS_CODE: process.env.SMS_CODE ?? '',
+      STANDIN_SMS_RESEND_SECONDS: SMS_RESEND_SECONDS,
     });
   } catch (error) {
     console.error(`services: ${error.message}`);

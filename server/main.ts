@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { devDefaults } from '../src/config_defaults';
 import { createApiHandler, sendJson } from './api/api';
+import { DEFAULT_SMS_RESEND_SECONDS } from './api/services';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
 import { createImAuthHandler } from './api/im_auth';
 import { createPagesHandler } from './api/pages';
@@ -24,6 +25,8 @@ export interface StandinOptions {
   onetapTestToken?: string;
   onetapTestPhone?: string;
   requestSign?: string;
+  /** Seconds before a number is sent another SMS code; a minute unless tests want it shorter. */
+  smsResendSeconds?: number;
   /** Origins the app may call from; absent: any http://127.0.0.1 or http://localhost origin. */
   appOrigins?: readonly string[];
   bucketName?: string;
@@ -117,6 +120,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       onetapTestToken: opts.onetapTestToken ?? devDefaults.onetapTestToken,
       onetapTestPhone: opts.onetapTestPhone ?? devDefaults.onetapTestPhone,
       requestSign: opts.requestSign ?? devDefaults.requestSign,
+      smsResendSeconds: opts.smsResendSeconds ?? DEFAULT_SMS_RESEND_SECONDS,
     },
     origin: () => origin,
     log,
@@ -217,6 +221,12 @@ async function main(): Promise<void> {
     env.API_PORT === undefined || env.API_PORT === '' ? devDefaults.apiPort : Number(env.API_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('API_PORT is not a port number');
+  const smsResendSeconds =
+    env.SMS_RESEND_SECONDS === undefined || env.SMS_RESEND_SECONDS === ''
+      ? DEFAULT_SMS_RESEND_SECONDS
+      : Number(env.SMS_RESEND_SECONDS);
+  if (!Number.isInteger(smsResendSeconds) || smsResendSeconds < 0)
+    throw new Error('SMS_RESEND_SECONDS is not a whole number of seconds');
   const standin = await startStandin({
     port,
     dataDir: env.DATA_DIR || '.data/standin',
@@ -224,6 +234,7 @@ async function main(): Promise<void> {
     onetapTestToken: env.ONETAP_TEST_TOKEN || devDefaults.onetapTestToken,
     onetapTestPhone: env.ONETAP_TEST_PHONE || devDefaults.onetapTestPhone,
     requestSign: env.REQUEST_SIGN || devDefaults.requestSign,
+    smsResendSeconds,
     appOrigins: listFromEnv(env.APP_ORIGINS),
     imAuthSecret: env.IM_AUTH_SECRET || devDefaults.imAuthSecret,
     imServiceToken: env.IM_SERVICE_TOKEN || devDefaults.imServiceToken,

@@ -1346,3 +1346,37 @@ describe('restarts', () => {
     }
   });
 });
+
+describe('the SMS resend window', () => {
+  it('is a setting of the stand-in: set to 5 s, a number gets a new code after 5 s, not before', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-resend-'));
+    let now = Math.floor(Date.now() / 1000);
+    const short = await startStandin({
+      port: 0,
+      dataDir: dir,
+      log: () => {},
+      now: () => now,
+      smsResendSeconds: 5,
+    });
+    const ask = async () => {
+      const form = new FormData();
+      form.append('mobile', '13600000011');
+      form.append('sign', SIGN);
+      const res = await fetch(`${short.origin}/appapi/?service=Login.GetCode`, {
+        method: 'POST',
+        body: form,
+      });
+      return ((await res.json()) as { data: Reply['data'] }).data.code;
+    };
+    try {
+      expect(await ask()).toBe(0);
+      now += 4;
+      expect(await ask()).toBe(1008);
+      now += 1;
+      expect(await ask()).toBe(0);
+    } finally {
+      await short.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

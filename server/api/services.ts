@@ -22,6 +22,8 @@ export interface ApiSettings {
   onetapTestToken: string;
   onetapTestPhone: string;
   requestSign: string;
+  /** How long a number waits before it is sent another code (the app counts 60 s down). */
+  smsResendSeconds: number;
 }
 
 export interface ServiceContext {
@@ -47,7 +49,7 @@ export function reviewStatusKey(uid: number): string {
 
 const CODE_LIFETIME_SECONDS = 5 * 60;
 /** The app's countdown before it offers to send a code again. */
-const RESEND_SECONDS = 60;
+export const DEFAULT_SMS_RESEND_SECONDS = 60;
 const MAX_CODE_ATTEMPTS = 5;
 const SESSION_COOKIE = 'standin_sms';
 const MOBILE = /^1\d{10}$/;
@@ -142,15 +144,16 @@ const getCode: Service = (ctx) => {
   const code = ctx.settings.smsCode;
   const { db } = ctx;
   const now = ctx.now();
-  // One session per number, renewed at most once a minute: otherwise asking again and again would
-  // give a guesser five fresh tries each time. A refusal leaves the running session as it is.
+  // One session per number, renewed at most once a resend window (a minute unless set shorter for
+  // tests): otherwise asking again and again would give a guesser five fresh tries each time. A
+  // refusal leaves the running session as it is.
   const sent = db.transaction(() => {
     db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(now);
     const last = db
       .prepare('SELECT max(expires_at) AS expires FROM sms_sessions WHERE mobile = ?')
       .get(mobile) as { expires: number | null };
-    if (last.expires !== null && last.expires - CODE_LIFETIME_SECONDS + RESEND_SECONDS > now)
-      return false;
+    const resend = ctx.settings.smsResendSeconds;
+    if (last.expires !== null && last.expires - CODE_LIFETIME_SECONDS + resend > now) return false;
     db.prepare('DELETE FROM sms_sessions WHERE mobile = ?').run(mobile);
     db.prepare('INSERT INTO sms_sessions (hash, mobile, code, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(session),
