@@ -21,7 +21,8 @@ function main(): void {
     // once Ionic's component modules are shaken out.
     navAnimation: iosTransitionAnimation,
   });
-  const container = document.getElementById('root')!;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no element with the id "root"');
   let root: Root = createRoot(container);
   installWebPlatform({
     showEnded: (code) => {

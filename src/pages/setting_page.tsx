@@ -91,7 +91,9 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
   }
 
   toggle(flag: SwitchFlag): void {
-    const key = SWITCHES.find((s) => s.flag === flag)!.key;
+    const line = SWITCHES.find((s) => s.flag === flag);
+    if (!line) return;
+    const { key } = line;
     this.setState(() => (this[flag] = !this[flag]));
     this.prefs?.setInt(key, this[flag] ? 1 : 0).catch(() => {});
   }
@@ -161,8 +163,14 @@ function Card({ title, children }: { title: string; children: ReactNode }): Reac
   );
 }
 
-function SwitchLine({ state, index }: { state: SettingPageState; index: number }): ReactElement {
-  const { flag, label } = SWITCHES[index]!;
+function SwitchLine({
+  state,
+  index,
+}: {
+  state: SettingPageState;
+  index: 0 | 1 | 2 | 3;
+}): ReactElement {
+  const { flag, label } = SWITCHES[index];
   return (
     <div className="setting-switch-line" style={{ fontSize: sFontSize(14) }}>
       <span>{label}</span>

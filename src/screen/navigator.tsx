@@ -153,7 +153,8 @@ export class Navigator<T extends object = ScreenProps> {
   pop(result?: unknown): Promise<void> {
     return this.enqueue(async () => {
       if (this.entries.length < 2) return;
-      const entry = this.entries.pop()!;
+      const entry = this.entries.pop();
+      if (!entry) return;
       this.changed();
       await this.backend?.pop();
       entry.resolve(result);

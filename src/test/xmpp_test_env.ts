@@ -13,7 +13,7 @@ import {
   type RunningProsody,
 } from '../../scripts/lib/prosody.mjs';
 import { freshPhone, signInByCode, type SignedInUser } from '../../server/api/test_sign_in';
-import { startStandin } from '../../server/main';
+import { startStandin, type Standin } from '../../server/main';
 import type { ImMessage } from '../platform/im/im_client';
 import {
   createOrFind,
@@ -47,10 +47,12 @@ export async function startTestServer(own = false): Promise<TestServer> {
   }
   await ensureProsodyInstalled();
   const dataDir = mkdtempSync(join(tmpdir(), 'im-prosody-'));
-  const standin = sharedApi
-    ? undefined
-    : await startStandin({ port: 0, dataDir: join(dataDir, 'standin'), log: () => {} });
-  const apiOrigin = sharedApi ?? standin!.origin;
+  let standin: Standin | undefined;
+  let apiOrigin = sharedApi;
+  if (!apiOrigin) {
+    standin = await startStandin({ port: 0, dataDir: join(dataDir, 'standin'), log: () => {} });
+    apiOrigin = standin.origin;
+  }
   const prosody = await startProsody({
     dataDir: join(dataDir, 'prosody'),
     authUrl: apiOrigin,

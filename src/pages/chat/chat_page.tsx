@@ -412,11 +412,14 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
   // ---- the report ----
 
   private async onReport(): Promise<void> {
-    let store: PrefsStore;
-    try {
-      store = this.prefs ?? (await this.prefsOpening!);
-    } catch {
-      return;
+    let store = this.prefs;
+    if (!store) {
+      if (!this.prefsOpening) return;
+      try {
+        store = await this.prefsOpening;
+      } catch {
+        return;
+      }
     }
     const { key, windowMs } = RepeatStamps.eventReportBus;
     if (!repeatGuard(store, key, windowMs)) return;

@@ -200,7 +200,8 @@ export class ImStore {
       req.onsuccess = () => {
         const cursor = req.result;
         if (!cursor || out.length >= limit) return resolve();
-        out.push(strip(cursor.value as StoredMessage)!);
+        const message = strip(cursor.value as StoredMessage | undefined);
+        if (message) out.push(message);
         cursor.continue();
       };
     });

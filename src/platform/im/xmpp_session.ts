@@ -319,13 +319,15 @@ export abstract class XmppSession extends XmppRooms {
     });
 
     agent.on('message:acked', (msg) => {
-      if (msg.id) void this.serial(() => this.settle(msg.id!, undefined));
+      const id = msg.id;
+      if (id) void this.serial(() => this.settle(id, undefined));
     });
     agent.on('message:failed', (msg) => {
-      if (msg.id)
+      const id = msg.id;
+      if (id)
         void this.serial(() =>
           this.settle(
-            msg.id!,
+            id,
             new ImError(
               ImErrorCode.messageSendFailed,
               'the connection was lost before the server took the message',
@@ -334,8 +336,9 @@ export abstract class XmppSession extends XmppRooms {
         );
     });
     agent.on('message:error', (msg) => {
-      if (!msg.id) return;
-      const message = this.live.get(msg.id);
+      const id = msg.id;
+      if (!id) return;
+      const message = this.live.get(id);
       if (!message || message.direction !== 'send') return;
       const from = bare(msg.from ?? '');
       const expected =
@@ -346,7 +349,7 @@ export abstract class XmppSession extends XmppRooms {
       const condition = msg.error?.condition ?? 'error';
       void this.serial(() =>
         this.settle(
-          msg.id!,
+          id,
           new ImError(
             ImErrorCode.messageSendFailed,
             `the server refused the message (${condition})`,
