@@ -15,7 +15,8 @@ import { PrefKeys } from '../utils/pref_keys';
 import { birthdaySeconds, birthdayText } from '../utils/birthday';
 import { wholeNumber, wholeNumberOrZero } from '../utils/number_reading';
 import { themeColors } from '../utils/theme_colors';
-import { DatePickerAdapter, formatYmd, parseYmd } from '../widget/date_picker_adapter';
+import { formatYmd, parseYmd } from '../utils/ymd_date';
+import { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker } from '../widget/modal_date_picker';
 
 export interface InfoEditPageProps {

@@ -20,7 +20,8 @@ import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import { customAppbar } from '../widget/custom_appbar';
-import { DatePickerAdapter, formatYmd } from '../widget/date_picker_adapter';
+import { formatYmd } from '../utils/ymd_date';
+import { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker } from '../widget/modal_date_picker';
 import './infosupply_page.css';
 
