@@ -7,6 +7,7 @@ import './theme.css';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
+import { storedImPassword } from './flows/im_account';
 import { MyApp, installBackButton } from './my_app';
 import { installWebPlatform } from './platform/install';
 import { platform } from './platform/registry';
@@ -30,6 +31,7 @@ function main(): void {
       root = createRoot(container);
       root.render(<AppEnded code={code} />);
     },
+    imPassword: storedImPassword,
   });
   // Portrait either way up until the root view narrows it to portrait-up on its first frame.
   platform.app.lockOrientation('portrait');
