@@ -1,3 +1,4 @@
+// eslint-disable-next-line project/layer-imports -- the exit dialog moves below the screen layer
 import { openExitDialog, openImExitDialog } from '../widget/exit_dialog';
 import { platform } from '../platform/registry';
 import { ScreenState } from './screen_state';

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { G } from '../utils/global';
 import { screenAdapter } from '../utils/screen_adapter';
+// eslint-disable-next-line project/layer-imports -- the overlay root moves below the screen layer
 import { showInOwnRoot } from '../widget/overlay_root';
 import { ScreenEntryContext, type ScreenEntry } from './screen_entry';
 import { NEXT_SCREENS, screenLoaders, type ScreenLoaders, type ScreenProps } from './screens';
