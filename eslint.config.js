@@ -5,7 +5,18 @@ import tseslint from 'typescript-eslint';
 import noSecretLog from './eslint-rules/no-secret-log.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'coverage/', 'android/', 'ios/', 'public/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.data/',
+      'coverage/',
+      'android/',
+      'ios/',
+      'public/',
+      '.cache/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
