@@ -10,6 +10,8 @@ import { WebKeyboardVisibility } from './keyboard/web_keyboard';
 import { lazyLocation, lazyMapSearch, lazyRecorder } from './lazy_capabilities';
 import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
+import { Capacitor } from '@capacitor/core';
+import { DevicePermissions } from './permissions/device_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import { setPlatform } from './registry';
@@ -49,7 +51,7 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     audio: new WebAudioPlayer(),
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
-    permissions: new WebPermissions(),
+    permissions: Capacitor.isNativePlatform() ? new DevicePermissions() : new WebPermissions(),
     media: createMediaPicker(),
     keyboard: new WebKeyboardVisibility(),
     recorder: lazyRecorder(
