@@ -27,7 +27,10 @@ export interface StandinOptions {
   requestSign?: string;
   /** Seconds before a number is sent another SMS code; a minute unless tests want it shorter. */
   smsResendSeconds?: number;
-  /** Origins the app may call from; absent: any http://127.0.0.1 or http://localhost origin. */
+  /**
+   * Origins the app may call from; absent: those of development, any http://127.0.0.1 or
+   * http://localhost origin and the apps' web views (https://localhost, capacitor://localhost).
+   */
   appOrigins?: readonly string[];
   bucketName?: string;
   accessKeyId?: string;
@@ -52,7 +55,10 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 /** The customer-service account of the chat screens. */
 const SERVICE_ACCOUNT = '111111';
 
-const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+// The development server on loopback, and the web view's own origin in the Android app
+// (https://localhost) and in the iOS app (capacitor://localhost) during development on a device.
+const LOCAL_ORIGIN =
+  /^(http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?|https:\/\/localhost|capacitor:\/\/localhost)$/;
 
 function originAllowed(origin: string, allowed: readonly string[] | undefined): boolean {
   return allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin);

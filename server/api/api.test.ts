@@ -1287,6 +1287,20 @@ describe('http', () => {
     expect(foreign.headers.get('set-cookie')).toBeNull();
   });
 
+  it.each([
+    ['the dev server', 'http://localhost:5173', true],
+    ['the Android app', 'https://localhost', true],
+    ['the iOS app', 'capacitor://localhost', true],
+    ['another host under that name', 'https://localhost.evil.example', false],
+    ['another host of the iOS scheme', 'capacitor://evil.example', false],
+    ['another port of the app scheme', 'https://localhost:8443', false],
+    ['a host on the network', 'http://192.168.1.20:5173', false],
+  ])('in development takes %s (%s): %s', async (_, origin, allowed) => {
+    const reply = await call('Auth.GetLabel', null, { origin });
+    expect(reply.status).toBe(allowed ? 200 : 403);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
   it('answers unknown services and other methods with a failure envelope', async () => {
     expect((await call('Nope.Nothing', null)).data.code).not.toBe(0);
     const get = await fetch(`${standin.origin}/appapi/?service=Auth.GetLabel`);

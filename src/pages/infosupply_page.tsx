@@ -4,6 +4,7 @@ import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import { eventlocationBus, type LocationChooseEvent } from '../event/location_choose';
 import { modifyNameBus } from '../event/modifyname_event';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
+import { openAppSettingsFor } from '../flows/app_settings';
 import { IonContent } from '../ionic/ion_content';
 import { isGranted } from '../platform/permissions/permissions';
 import type { PrefsStore } from '../platform/prefs/prefs';
@@ -163,7 +164,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
     if (isGranted(status)) {
       void nav.push('LocationPage', { token: this.props.token, uid: this.props.userId });
     } else {
-      void platform.permissions.openAppSettings().catch(() => {});
+      void openAppSettingsFor('location', (work) => this.live(work));
     }
   }
 

@@ -9,6 +9,8 @@ import { WebKeyboardVisibility } from './keyboard/web_keyboard';
 import { lazyLocation, lazyMapSearch, lazyRecorder } from './lazy_capabilities';
 import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
+import { Capacitor } from '@capacitor/core';
+import { DevicePermissions } from './permissions/device_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
 import type { Prefs } from './prefs/prefs';
@@ -55,7 +57,7 @@ export function installWebPlatform(options: {
     audio: new WebAudioPlayer(),
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
-    permissions: new WebPermissions(),
+    permissions: Capacitor.isNativePlatform() ? new DevicePermissions() : new WebPermissions(),
     media: createMediaPicker(),
     keyboard: new WebKeyboardVisibility(),
     recorder: lazyRecorder(

@@ -16,6 +16,7 @@ import {
   type MediaKind,
   type UploadImageItem,
 } from './publish_values';
+import { openAppSettingsFor } from '../flows/app_settings';
 import type { PickedVideo, PictureSource } from '../platform/media/media';
 import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
@@ -245,7 +246,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
     blurFocusedField();
     const status = await this.live(platform.permissions.request('location'));
     if (!isGranted(status)) {
-      await this.live(platform.permissions.openAppSettings());
+      await openAppSettingsFor('location', (work) => this.live(work));
       return;
     }
     void nav.push('LocationPage', { token: this.props.token, uid: this.props.uid });
