@@ -202,7 +202,11 @@ export function SearchPage(props: SearchPageProps): ReactElement {
         {state.isLoaded && state.entries.length === 0 ? (
           <div className="search-page-empty" />
         ) : (
-          <FeedRows state={state} scroller={scroller} />
+          <>
+            <FeedRows state={state} scroller={scroller} />
+            {/* The feed's end scrolls clear of the add button floating over it. */}
+            <div className="search-page-add-clearance" />
+          </>
         )}
         <button
           slot="fixed"
