@@ -195,12 +195,13 @@ function MatchRow(props: { record: Matchlist; state: DynapublishPageState }): Re
         </div>
         <div className="dynapublish-row-signature">{record.signature ?? ''}</div>
       </div>
-      <img
+      <button
+        type="button"
         className="dynapublish-row-remove"
-        src="/assets/images/icon_userdelete.png"
-        alt=""
         onClick={() => state.removeTap(record)}
-      />
+      >
+        <img src="/assets/images/icon_userdelete.png" alt="" />
+      </button>
     </div>
   );
 }

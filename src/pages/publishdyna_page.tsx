@@ -336,7 +336,7 @@ function VideoPreview({ state }: { state: PublishdynaPageState }): ReactElement 
       </button>
       <button
         type="button"
-        className="publishdyna-remove"
+        className="publishdyna-remove app-tap-area"
         aria-label="删除视频"
         onClick={(event) => {
           event.stopPropagation();
@@ -358,7 +358,7 @@ function VoiceChip({ state }: { state: PublishdynaPageState }): ReactElement {
       </span>
       <button
         type="button"
-        className="publishdyna-voice-close"
+        className="publishdyna-voice-close app-tap-area"
         aria-label="删除语音"
         onClick={(event) => {
           event.stopPropagation();

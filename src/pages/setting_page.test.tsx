@@ -388,13 +388,18 @@ describe('the deletion dialog', () => {
     state.start();
   });
 
-  it('asks "确定要注销吗？", closes on "取消" only, and ignores a tap outside and system back', async () => {
+  it('asks "确定要注销吗？" with a destructive "确定", closes on "取消" only, and ignores a tap outside and system back', async () => {
     state!.openAlertDialog();
     state!.openAlertDialog();
     await button('取消');
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
     const alert = shown()!;
     expect([alert.message, alert.backdropDismiss]).toEqual([LOGOFF_QUESTION, false]);
+    // "确定" ends the account: the destructive choice, with the texts unchanged.
+    expect(alert.buttons).toEqual([
+      expect.objectContaining({ text: '确定', role: 'destructive' }),
+      expect.objectContaining({ text: '取消', role: 'cancel' }),
+    ]);
     state!.requestPop();
     await nav.settled();
     expect(stackNames()).toEqual(['Root', 'SettingPage']);

@@ -121,6 +121,7 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
     showConfirmDialog(LOGOFF_QUESTION, 'setting-logoff-dialog', {
       onConfirm: () => this.logoffReq(),
       signal: this.signal,
+      destructive: true,
     })
       .catch(() => {})
       .finally(() => (this.dialogOpen = false));

@@ -484,7 +484,7 @@ function Header({ state, post }: { state: FriendCellState; post: DyncInfo }) {
       </div>
       <button
         type="button"
-        className="friend-cell-action"
+        className="friend-cell-action app-tap-area"
         onClick={() => (own ? void state.showDeleteDialog() : state.showReportSheet())}
       >
         {own ? '删除' : '举报'}

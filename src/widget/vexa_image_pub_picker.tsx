@@ -267,7 +267,7 @@ function PictureCell(props: {
       )}
       <button
         type="button"
-        className="vexa-remove"
+        className="vexa-remove app-tap-area"
         aria-label="删除图片"
         onClick={() => props.onRemove(props.model)}
       >
@@ -318,7 +318,7 @@ function AddControl({ state }: { state: VexaImagePickerState }): ReactElement {
         {values.localAdress !== '' && (
           <button
             type="button"
-            className="vexa-place-delete"
+            className="vexa-place-delete app-tap-area"
             aria-label="删除位置"
             onClick={() => state.clearPlace()}
           >
