@@ -672,7 +672,7 @@ export async function runChatBench() {
     // The IM server asks the stand-in about every sign-in, so the stand-in comes first; both with
     // the development values whatever the shell says, since the bench signs in with them.
     const { signInByCode } = await tsModule('../server/api/test_sign_in.ts');
-    const { devDefaults } = await tsModule('../src/config_defaults.ts');
+    const { devDefaults } = await tsModule('../server/dev_defaults.ts');
     standin = await startStandin({
       port: 0,
       dataDir: join(dataDir, 'standin'),

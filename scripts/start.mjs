@@ -2,12 +2,11 @@
 // pages), the IM server and the app, and prints the app's address. Data stays in .data/ between
 // starts (`npm run reset-data` clears the stand-in's). Ctrl-C stops everything.
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 import { appEnv } from './lib/app_env.mjs';
 import { bin, ensureDependencies, root, startService, stopEverything } from './lib/proc.mjs';
 import { startStandin } from './lib/standin.mjs';
+import { devDefaults } from './lib/dev_defaults.mjs';
 
-const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 const stops = [];
 let stopping = false;
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from './dev_defaults';
 import { createApiHandler, sendJson } from './api/api';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
 import { createImAuthHandler } from './api/im_auth';

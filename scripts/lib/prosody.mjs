@@ -4,11 +4,11 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDebianPackages, freePort, has, isRoot, root } from './proc.mjs';
+import { devDefaults } from './dev_defaults.mjs';
 
 const prosodyDir = join(root, 'server', 'prosody');
 const templatePath = join(prosodyDir, 'prosody.cfg.lua.template');
 const certsDir = join(prosodyDir, 'certs');
-const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 // Upload URLs must name this host: the file share answers 404 to any other Host header.
 const HTTP_HOST = 'localhost';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { routeAfterLogin } from '../flows/post_login_routing';
 import { MemoryAppControl } from '../platform/app/app';
 import { fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';

@@ -1,4 +1,4 @@
-import { devDefaults } from '../../config_defaults';
+import { devDefaults } from '../../../server/dev_defaults';
 import {
   ONETAP_LOGIN_SUCCESS,
   type OnetapAuthPageSetup,
