@@ -24,12 +24,14 @@ async function main() {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+  const { ensureProsodyInstalled, imPurgeUrl, startProsody } = await import('./lib/prosody.mjs');
   await ensureProsodyInstalled();
-  // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
+  // The IM server asks the stand-in about every sign-in, so the stand-in comes first; it is told
+  // where the IM server will take the deletion of an account.
   const standin = await startStandin({
     port: devDefaults.apiPort,
     dataDir: join(root, '.data', 'standin'),
+    env: { IM_PURGE_URL: imPurgeUrl(devDefaults.imHttpPort) },
   });
   stops.push(standin.stop);
 

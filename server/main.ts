@@ -6,6 +6,7 @@ import { devDefaults } from './dev_defaults';
 import { createApiHandler, sendJson } from './api/api';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
 import { createImAuthHandler } from './api/im_auth';
+import { createImPurge } from './api/im_purge';
 import { createPagesHandler } from './api/pages';
 import { createBucketHandler } from './bucket/bucket';
 import { createMapHandler } from './map/map';
@@ -33,6 +34,8 @@ export interface StandinOptions {
   imAuthSecret?: string;
   /** The customer-service IM account's credential. */
   imServiceToken?: string;
+  /** The IM server's account_purge endpoint, asked when an account is deleted. */
+  imPurgeUrl?: string;
   log?: (line: string) => void;
   /** The clock in whole seconds, for tests of the code lifetime. */
   now?: () => number;
@@ -110,6 +113,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   let origin = '';
 
   const { db } = openDb(dataDir);
+  const imAuthSecret = opts.imAuthSecret ?? devDefaults.imAuthSecret;
+  const imPurge = createImPurge({ db, url: opts.imPurgeUrl, secret: imAuthSecret, log });
   const api = createApiHandler({
     db,
     settings: {
@@ -121,6 +126,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     origin: () => origin,
     log,
     now,
+    imPurge,
   });
   const handlers: Handler[] = [
     createPagesHandler(),
@@ -140,7 +146,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     staticHandler(),
     createImAuthHandler({
       db,
-      secret: opts.imAuthSecret ?? devDefaults.imAuthSecret,
+      secret: imAuthSecret,
       serviceUser: SERVICE_ACCOUNT,
       serviceToken: opts.imServiceToken ?? devDefaults.imServiceToken,
     }),
@@ -184,11 +190,14 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       setMeta(db, 'seeded', String(now()));
     }
     ready = true;
+    // Deletions whose IM side could not be done before (the IM server was away).
+    void imPurge.runPending();
     return {
       origin,
       port,
       close: () =>
         new Promise<void>((done) => {
+          imPurge.close();
           server.close(() => {
             db.close();
             done();
@@ -197,6 +206,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
         }),
     };
   } catch (error) {
+    imPurge.close();
     server.close();
     db.close();
     throw error;
@@ -227,6 +237,7 @@ async function main(): Promise<void> {
     appOrigins: listFromEnv(env.APP_ORIGINS),
     imAuthSecret: env.IM_AUTH_SECRET || devDefaults.imAuthSecret,
     imServiceToken: env.IM_SERVICE_TOKEN || devDefaults.imServiceToken,
+    imPurgeUrl: env.IM_PURGE_URL || undefined,
   });
   console.log(`standin listening on ${standin.origin}`);
   let stopping = false;
