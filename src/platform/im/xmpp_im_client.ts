@@ -195,7 +195,8 @@ export class XmppImClient extends XmppSession implements ImClient {
       void this.uploadThenSend(message, message.body);
     } else {
       this.transmit(message);
-      await saved;
+      // Sent either way; a copy that failed to be written comes back with the next re-sync.
+      saved.catch((error: unknown) => this.debug(`a sent message was not saved: ${String(error)}`));
     }
   }
 

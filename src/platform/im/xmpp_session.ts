@@ -172,6 +172,8 @@ export abstract class XmppSession extends XmppRooms {
   ): Promise<void> {
     const stanza = await this.loadStanza();
     const store = await ImStore.open(this.idb, userName);
+    // Before this session sends anything: what is in progress now was left by an earlier one.
+    await store.failUnsent();
     const agent = stanza.createClient(
       this.agentConfig({
         jid: `${userName}@${this.options.domain}`,
