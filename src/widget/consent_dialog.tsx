@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { platform } from '../platform/registry';
-import { nav, ScreenLoader, useLoadedComponent } from '../screen/navigator';
+import { ScreenLoader, useLoadedComponent } from '../screen/navigator';
 import type { ScreenState } from '../screen/screen_state';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
 import type { ConsentDialogProps } from './privacy_view';
@@ -18,7 +18,7 @@ export class ConsentDialogState {
   private answered = false;
 
   constructor(
-    private readonly screen: Pick<ScreenState, 'setState' | 'live' | 'disposed'>,
+    private readonly screen: Pick<ScreenState, 'setState' | 'live' | 'disposed' | 'pushScreen'>,
     readonly text: string,
     private readonly onAgree: () => void = () => {},
   ) {}
@@ -35,7 +35,9 @@ export class ConsentDialogState {
     const page = legalPageForKey(key);
     if (!page || this.answered) return;
     this.screen.setState(() => (this.open = false));
-    await this.screen.live(nav.push('H5Detail', { title: page.title, url: legalPageUrl(page.id) }));
+    await this.screen.live(
+      this.screen.pushScreen('H5Detail', { title: page.title, url: legalPageUrl(page.id) }),
+    );
     if (!this.answered) this.screen.setState(() => (this.open = true));
   }
 
