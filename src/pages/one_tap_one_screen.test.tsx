@@ -90,6 +90,16 @@ async function open<N extends ScreenName, S = ScreenState>(
   return nav.top!.state as S;
 }
 
+/**
+ * The login screen, its consent dialog up: the taps come once it is presented, so that it is not
+ * presented later, over a screen the test has already taken down.
+ */
+async function loginScreen(): Promise<LoginIndexState> {
+  const state = await open<'LoginIndex', LoginIndexState>('LoginIndex', {});
+  await until(consentPresented);
+  return state;
+}
+
 const visible = (selector: string) =>
   document.querySelector<HTMLElement>(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`);
 const dialogs = () => document.querySelectorAll('.screen-dialog').length;
@@ -154,7 +164,12 @@ interface Place {
   opens?: ScreenName;
   /** Dialogs open afterwards, when not the one the taps opened. */
   dialogsAfter?: number;
+  /** What the screen that opened shows at once, waited for before the test ends. */
+  settles?: () => boolean;
 }
+
+const consentPresented = () =>
+  document.querySelector('ion-modal.consent-dialog.show-modal') !== null;
 
 const places: Record<string, Place> = {
   'launch screen: the second tick with a stored sign-in': {
@@ -180,18 +195,21 @@ const places: Record<string, Place> = {
     onetap: [false],
     outcome: 'replace',
     opens: 'LoginIndex',
+    settles: consentPresented,
   },
   'login screen: a consent link': {
     reach: async () => {
-      const state = await open<'LoginIndex', LoginIndexState>('LoginIndex', {});
+      const state = await loginScreen();
       return () => state.consent.openLink(USER_AGREEMENT.key);
     },
     outcome: 'push',
     opens: 'H5Detail',
+    // The dialog made way for the page, and a second tap did not bring it back over it.
+    settles: () => !consentPresented(),
   },
   'login screen: the agreement row': {
     reach: async () => {
-      const state = await open<'LoginIndex', LoginIndexState>('LoginIndex', {});
+      const state = await loginScreen();
       return () => state.openAgreementPage('agreement');
     },
     outcome: 'push',
@@ -199,7 +217,7 @@ const places: Record<string, Place> = {
   },
   'login screen: the routing after a login reply': {
     reach: async () => {
-      const state = await open<'LoginIndex', LoginIndexState>('LoginIndex', {});
+      const state = await loginScreen();
       const reply = recordsReply([{ id: '7', token: 'tok', isauth: '0' }]);
       return () =>
         routeAfterLogin({
@@ -634,6 +652,7 @@ describe('two quick taps open one screen, or close one', () => {
     await quiet();
     expect(stackNames()).toEqual(expected);
     expect(dialogs()).toBe(place.dialogsAfter ?? (place.outcome === 'dialog' ? 1 : 0));
+    if (place.settles) await until(place.settles);
   });
 });
 

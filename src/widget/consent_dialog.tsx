@@ -33,7 +33,9 @@ export class ConsentDialogState {
 
   async openLink(key: string): Promise<void> {
     const page = legalPageForKey(key);
-    if (!page || this.answered) return;
+    // The link is the dialog's own: a second tap while the dialog makes way opens nothing, and
+    // must not bring the dialog back over the page the first one opened.
+    if (!page || this.answered || !this.open) return;
     this.screen.setState(() => (this.open = false));
     await this.screen.live(
       this.screen.pushScreen('H5Detail', { title: page.title, url: legalPageUrl(page.id) }),
