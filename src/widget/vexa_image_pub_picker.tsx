@@ -22,7 +22,6 @@ import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 import { IonSpinner } from '../ionic/ion_spinner';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { pickedWhileShown } from '../screen/picked_media';
 import { ScreenState } from '../screen/screen_state';
 import { G } from '../utils/global';
@@ -252,7 +251,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
 
   openVoiceRecorder(): void {
     blurFocusedField();
-    void nav.push('VoiceRecordPage', {});
+    void this.pushScreen('VoiceRecordPage', {});
   }
 
   clearPlace(): void {
@@ -271,7 +270,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
       await openAppSettingsFor('location', (work) => this.live(work));
       return;
     }
-    void nav.push('LocationPage', { token: this.props.token, uid: this.props.uid });
+    void this.pushScreen('LocationPage', { token: this.props.token, uid: this.props.uid });
   }
 }
 
