@@ -13,6 +13,7 @@ import { birthdayText } from '../utils/birthday';
 import { CommonDate } from '../utils/common_date';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
+import { pickedWhileShown } from '../screen/picked_media';
 import { RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
 import { UploadOss } from '../utils/upload_oss';
@@ -179,11 +180,10 @@ export class MinePageState extends ScreenState<MinePageProps> {
     };
     this.own(uncover);
     // Called straight from the tap: a browser opens its chooser only within one.
-    const picking = platform.media.pickImage(source === 0 ? 'camera' : 'gallery');
-    void picking.then((late) => {
-      if (late && this.disposed) platform.media.release(late);
-    });
-    const picture = await this.live(picking);
+    const picture = await pickedWhileShown(
+      this,
+      platform.media.pickImage(source === 0 ? 'camera' : 'gallery'),
+    );
     if (picture) void this.uploadPhotoFile(picture);
     uncover();
   }

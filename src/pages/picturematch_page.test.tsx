@@ -170,7 +170,11 @@ describe('the photo', () => {
     await open();
     calls.length = 0;
     await uploadPhoto();
-    expect(upload).toHaveBeenCalledWith(state.pickedFile!.path, state.pickedFile!.name);
+    expect(upload).toHaveBeenCalledWith(
+      state.pickedFile!.path,
+      state.pickedFile!.name,
+      expect.anything(),
+    );
     expect(state.photoUrl).toBe(PHOTO);
     expect(calls).toEqual(['getSearchReq', 'getUploadVsearchReq']);
     expect(spies.getSearchReq).toHaveBeenCalledWith(PHOTO, 1001);
@@ -186,7 +190,7 @@ describe('the photo', () => {
       name: '',
     });
     await state.getImage(1);
-    expect(upload).toHaveBeenCalledWith('blob:memory/p', 'photo.png');
+    expect(upload).toHaveBeenCalledWith('blob:memory/p', 'photo.png', expect.anything());
   });
 
   it.each([undefined, ''])(
@@ -224,14 +228,53 @@ describe('the photo', () => {
     expect(toaster.texts).toEqual([]);
   });
 
-  it('frees the picked picture when the screen closes', async () => {
+  it('frees each picked picture once its upload has ended, also a failed one picked again', async () => {
+    upload.mockResolvedValueOnce(undefined);
     await open();
     await uploadPhoto();
-    const path = state.pickedFile!.path;
+    const failed = state.pickedFile!.path;
+    expect(media.released).toEqual([failed]);
+    await uploadPhoto();
+    expect(state.photoUrl).toBe(PHOTO);
+    expect(media.released).toEqual([failed, state.pickedFile!.path]);
     state.stop();
-    expect(media.released).toEqual([path]);
+    expect(media.released).toHaveLength(2);
+  });
+
+  it('a new pick while the photo uploads aborts that upload, whose late URL is not taken', async () => {
+    const held = holdUploads();
+    await open();
+    await uploadPhoto();
+    await uploadPhoto();
+    expect(held.map((h) => h.signal?.aborted)).toEqual([true, false]);
+    held[0].resolve('http://127.0.0.1/oss/kessa/late.png');
+    held[1].resolve(PHOTO);
+    await settle();
+    expect(state.photoUrl).toBe(PHOTO);
+    expect(spies.getSearchReq).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing the screen aborts the upload under way', async () => {
+    const held = holdUploads();
+    await open();
+    await uploadPhoto();
+    state.stop();
+    expect(held[0].signal?.aborted).toBe(true);
   });
 });
+
+/** Uploads wait for the test's answer; an aborted one answers nothing at once. */
+function holdUploads() {
+  const held: { resolve: (url: string | undefined) => void; signal?: AbortSignal }[] = [];
+  upload.mockImplementation(
+    (_path, _name, options) =>
+      new Promise((resolve) => {
+        held.push({ resolve, signal: options?.signal });
+        options?.signal?.addEventListener('abort', () => resolve(undefined));
+      }),
+  );
+  return held;
+}
 
 describe('the tiles', () => {
   it('seven users: tile 4 opens the popup over all seven at the fifth card', async () => {
@@ -268,6 +311,42 @@ describe('"继续" publishes the first post', () => {
     state.continueTap();
     await settle();
     expect(spies.setDynamicReq.mock.calls[0][1]).toBe(PHOTO);
+  });
+
+  it('tapped while the photo uploads, it waits and publishes once, with the photo', async () => {
+    const held = holdUploads();
+    await open();
+    await uploadPhoto();
+    state.continueTap();
+    state.continueTap();
+    await settle();
+    expect(spies.setDynamicReq).not.toHaveBeenCalled();
+    held[0].resolve(PHOTO);
+    await settle();
+    expect(spies.setDynamicReq).toHaveBeenCalledExactlyOnceWith(
+      0,
+      PHOTO,
+      '今天很开心',
+      'tok',
+      1,
+      1001,
+    );
+    expect(stackNames()).toEqual(['Root', 'TabNavigate']);
+  });
+
+  it('tapped while the photo uploads and the upload fails, nothing goes out; the next tap goes without a photo', async () => {
+    const held = holdUploads();
+    await open();
+    await uploadPhoto();
+    state.continueTap();
+    await settle();
+    held[0].resolve(undefined);
+    await settle();
+    expect(spies.setDynamicReq).not.toHaveBeenCalled();
+    expect(toaster.texts).toEqual([]);
+    state.continueTap();
+    await settle();
+    expect(spies.setDynamicReq.mock.calls[0][1]).toBe('');
   });
 
   it('the shell opens only once "tk" is written', async () => {

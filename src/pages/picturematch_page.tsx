@@ -11,6 +11,7 @@ import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumberOrZero } from '../utils/number_reading';
+import { pickedWhileShown } from '../screen/picked_media';
 import { PrefKeys } from '../utils/pref_keys';
 import { UploadOss } from '../utils/upload_oss';
 import { isWebAddress } from '../utils/web_address';
@@ -49,6 +50,9 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
   authStatus: string | undefined = '1';
   /** Set while a publish is under way, and kept once it succeeded: one first post only. */
   private publishing = false;
+  /** The photo's upload while it runs: "继续" waits for it, so that the post goes with the photo. */
+  private photoUpload:
+    { readonly control: AbortController; readonly done: Promise<void> } | undefined;
 
   private get uid(): number {
     return wholeNumberOrZero(this.props.userId);
@@ -67,7 +71,8 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
   }
 
   override dispose(): void {
-    if (this.pickedFile) platform.media.release(this.pickedFile);
+    // Its picked file is released once the aborted upload has ended.
+    this.photoUpload?.control.abort();
   }
 
   async getAuthReq(): Promise<void> {
@@ -90,14 +95,37 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
   /** 0 takes a new shot, 1 picks from the gallery. */
   async getImage(index: number): Promise<void> {
     blurFocusedField();
-    const picture = await this.live(platform.media.pickImage(index === 0 ? 'camera' : 'gallery'));
+    const picture = await pickedWhileShown(
+      this,
+      platform.media.pickImage(index === 0 ? 'camera' : 'gallery'),
+    );
     if (!picture) return;
     this.pickedFile = picture;
     await this.uploadPhotoFile(picture.path, fileNameOf(picture));
   }
 
-  async uploadPhotoFile(path: string, fileName: string): Promise<void> {
-    const url = await this.live(UploadOss.upload(path, fileName));
+  uploadPhotoFile(path: string, fileName: string): Promise<void> {
+    // The panel stays open while a photo uploads: a new pick replaces the one on its way.
+    this.photoUpload?.control.abort();
+    const picked = this.pickedFile?.path === path ? this.pickedFile : undefined;
+    const control = new AbortController();
+    const sending = UploadOss.upload(path, fileName, { signal: control.signal });
+    // The photo area draws the uploaded copy, so the local file is needed only until the upload
+    // has ended, whatever its outcome and whether or not the screen still stands.
+    if (picked) void sending.finally(() => platform.media.release(picked)).catch(() => {});
+    const done = this.takePhoto(sending, control);
+    this.photoUpload = { control, done };
+    return done;
+  }
+
+  private async takePhoto(
+    sending: Promise<string | undefined>,
+    control: AbortController,
+  ): Promise<void> {
+    const url = await this.live(sending);
+    // An upload that a newer pick replaced changes nothing.
+    if (this.photoUpload?.control !== control) return;
+    this.photoUpload = undefined;
     this.setState(() => {
       if (url) this.photoUrl = url;
     });
@@ -146,6 +174,13 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
     this.publishing = true;
     let published = false;
     try {
+      const uploading = this.photoUpload;
+      if (uploading) {
+        // Its time-out bounds the wait. A photo that did not make it publishes nothing: the
+        // panel offers the upload again, and a next "继续" goes without a photo.
+        await uploading.done;
+        if (this.photoUrl === '') return;
+      }
       const reply = await this.live(
         G.req.user.setDynamicReq(0, this.photoUrl, this.props.text, this.props.token, 1, this.uid),
       );

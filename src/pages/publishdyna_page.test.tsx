@@ -16,9 +16,9 @@ import {
   topProps,
   type FakePlatform,
 } from '../test/screen_setup';
-import { UploadOss } from '../utils/upload_oss';
+import { UploadOss, uploadTimeLimitMs } from '../utils/upload_oss';
 import { BottomActionSheet } from '../widget/bottom_sheet';
-import { PICTURE_UPLOAD_FAILED } from '../widget/vexa_image_pub_picker';
+import { PICTURE_UPLOAD_FAILED, VIDEO_UPLOAD_FAILED } from '../widget/vexa_image_pub_picker';
 import {
   EMPTY_TEXT,
   PUBLISH_FAILED,
@@ -33,8 +33,8 @@ const BUCKET = 'http://127.0.0.1:9/bucket/app';
 const VOICE = `${BUCKET}/tau_file.m4a`;
 
 let fakes: FakePlatform;
-/** Uploads not answered yet, by the name the file went under. */
-let uploads: Map<string, { resolve: (url: string | undefined) => void }>;
+/** Uploads not answered yet, by the name the file went under; an abort answers nothing at once. */
+let uploads: Map<string, { resolve: (url: string | undefined) => void; signal?: AbortSignal }>;
 let published: ReturnType<typeof stubServices<'setDynamicReq' | 'getUploadVsearchReq'>>;
 
 const ok = envelopeReply({ code: 0, msg: '发布成功', info: [] });
@@ -44,7 +44,11 @@ beforeEach(async () => {
   fakes = installFakePlatform({ prefs: { account_id: '7' } });
   uploads = new Map();
   vi.spyOn(UploadOss, 'upload').mockImplementation(
-    (_path, name) => new Promise((resolve) => uploads.set(name, { resolve })),
+    (_path, name, options) =>
+      new Promise((resolve) => {
+        uploads.set(name, { resolve, signal: options?.signal });
+        options?.signal?.addEventListener('abort', () => resolve(undefined));
+      }),
   );
   // The sheet's row is chosen at once: the sheet itself has its own tests.
   vi.spyOn(BottomActionSheet, 'show').mockImplementation((_texts, onChoose) => onChoose(1));
@@ -174,6 +178,55 @@ describe('publishing', () => {
     await page.publish();
     expect(sent()).toMatchObject({ type: 1, thumb: `${BUCKET}/a.png` });
   });
+
+  it('a picture removed while it uploads has its upload aborted and is waited for no more', async () => {
+    const page = await open();
+    await pickPicture(page);
+    await pickPicture(page);
+    fireEvent.click(page.root.querySelectorAll<HTMLElement>('.vexa-remove')[0]);
+    expect(uploads.get('picture-1.png')!.signal!.aborted).toBe(true);
+    expect(uploads.get('picture-2.png')!.signal!.aborted).toBe(false);
+    await finishUpload('picture-2.png', `${BUCKET}/b.png`);
+    page.type('今天天气真不错呀');
+    await page.publish();
+    expect(fakes.toast.texts).toEqual([]);
+    expect(sent()).toMatchObject({ type: 1, thumb: `${BUCKET}/b.png` });
+  });
+
+  it.each([
+    ['a picture', '.vexa-kind-picture', PICTURE_UPLOAD_FAILED],
+    ['a video', '.vexa-kind-video', VIDEO_UPLOAD_FAILED],
+  ])(
+    '%s whose upload stalls fails once its time is up; "发布" then goes without it',
+    async (_, kind, toast) => {
+      vi.mocked(UploadOss.upload).mockRestore();
+      const bytes = 200 * 1024;
+      const stalled = vi
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(
+          (_url, init) =>
+            new Promise((_resolve, reject) =>
+              init?.signal?.addEventListener('abort', () =>
+                reject(new DOMException('', 'AbortError')),
+              ),
+            ),
+        );
+      const page = await open();
+      fakes.files.put(fakes.media.willPick(), new Uint8Array(bytes));
+      fakes.files.put(fakes.media.willPickVideo(), new Uint8Array(bytes));
+      fireEvent.click(page.root.querySelector(kind)!);
+      await vi.waitFor(() => expect(stalled).toHaveBeenCalled());
+      page.type('今天天气真不错呀');
+      // The clock here also moves with real time: a second's margin.
+      await act(() => vi.advanceTimersByTimeAsync(uploadTimeLimitMs(bytes) - 1000));
+      expect(fakes.toast.texts).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(fakes.toast.texts).toEqual([toast]);
+      expect(page.cells()).toBe(0);
+      await page.publish();
+      expect(sent()).toMatchObject({ type: 0, thumb: '', href: '' });
+    },
+  );
 });
 
 describe('pictures', () => {
@@ -294,6 +347,18 @@ describe('the video', () => {
     await nav.settled();
     expect(stackNames().at(-1)).toBe('VideoFullPage');
     expect(topProps().controller).toBe(composerValues.controller);
+  });
+
+  it('the composer closing during the upload aborts it and frees the picked video', async () => {
+    const page = await open();
+    const path = fakes.media.willPickVideo();
+    fireEvent.click(page.root.querySelector('.vexa-kind-video')!);
+    await act(async () => {});
+    page.view.unmount();
+    expect(uploads.get('video-1.mp4')!.signal!.aborted).toBe(true);
+    await act(async () => {});
+    expect(fakes.media.released).toEqual([path]);
+    expect(composerValues.vedioUrl).toBe('');
   });
 
   it('the composer end releases the controller and resets the values, keeping the place', async () => {

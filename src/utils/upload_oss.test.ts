@@ -5,13 +5,13 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBucketHandler } from '../../server/bucket/bucket';
 import { listen, type Listening } from '../../server/test_listen';
 import { devDefaults } from '../../server/dev_defaults';
 import { MemoryFiles } from '../platform/files/memory_files';
 import { installFakePlatform } from '../test/screen_setup';
-import { safeObjectName, UploadOss } from './upload_oss';
+import { safeObjectName, UPLOAD_TIMEOUT_MS, UploadOss, uploadTimeLimitMs } from './upload_oss';
 
 const saved = { ...UploadOss };
 afterEach(() => {
@@ -179,8 +179,58 @@ describe('the form post', () => {
     await gone.close();
     UploadOss.bucketUrl = `${goneOrigin}/oss`;
     expect(
-      await UploadOss.upload('/data/user/0/cache/voice.m4a', 'voice.m4a', files),
+      await UploadOss.upload('/data/user/0/cache/voice.m4a', 'voice.m4a', { files }),
     ).toBeUndefined();
+  });
+});
+
+describe('a bucket that takes the form and never answers', () => {
+  let served: Listening;
+  /** Called once the request has reached the bucket. */
+  let arrived: () => void;
+
+  beforeAll(async () => {
+    served = await listen(() => arrived());
+  });
+  afterAll(() => served.close());
+  afterEach(() => vi.useRealTimers());
+
+  function aim(bytes: number): Promise<void> {
+    UploadOss.bucketUrl = `${served.origin}/oss`;
+    installFakePlatform({ use: { files: new MemoryFiles({ '/v.mp4': new Uint8Array(bytes) }) } });
+    return new Promise((resolve) => (arrived = resolve));
+  }
+
+  it.each([
+    ['a small picture', 9],
+    ['a 3 MB video, which is given the time to send it', 3 * 1024 * 1024],
+  ])('gives %s up once its time limit has passed, not before', async (_, bytes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reaching = aim(bytes);
+    let result: string | undefined | null = null;
+    void UploadOss.upload('/v.mp4', 'v.mp4').then((url) => (result = url));
+    await reaching;
+    await vi.advanceTimersByTimeAsync(uploadTimeLimitMs(bytes) - 1);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(result).toBeUndefined());
+    expect(uploadTimeLimitMs(bytes)).toBeGreaterThanOrEqual(UPLOAD_TIMEOUT_MS);
+  });
+
+  it('yields nothing at once when aborted on its way, and sends nothing when aborted before', async () => {
+    const reaching = aim(9);
+    const control = new AbortController();
+    const upload = UploadOss.upload('/v.mp4', 'v.mp4', { signal: control.signal });
+    await reaching;
+    control.abort();
+    expect(await upload).toBeUndefined();
+
+    const files = new MemoryFiles({ '/v.mp4': 'bytes' });
+    const read = vi.spyOn(files, 'read');
+    expect(
+      await UploadOss.upload('/v.mp4', 'v.mp4', { files, signal: control.signal }),
+    ).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
   });
 });
 

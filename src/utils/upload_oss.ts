@@ -40,6 +40,25 @@ export function uniqueObjectName(fileName: string): string {
   return `${Date.now().toString(36)}${randomHex(8)}_${safeObjectName(fileName)}`;
 }
 
+/**
+ * An upload may take this long whatever its size (signing, the connection, the bucket's answer);
+ * on top of it, the time its bytes take at the slowest rate that still counts as moving.
+ */
+export const UPLOAD_TIMEOUT_MS = 30_000;
+/** A link slower than this many bytes a second counts as stalled. */
+export const UPLOAD_SLOWEST_BYTES_PER_SECOND = 32 * 1024;
+
+/** How long an upload of `bytes` may take before it is given up as failed. */
+export function uploadTimeLimitMs(bytes: number): number {
+  return UPLOAD_TIMEOUT_MS + Math.ceil((bytes / UPLOAD_SLOWEST_BYTES_PER_SECOND) * 1000);
+}
+
+export interface UploadOptions {
+  files?: FileReader;
+  /** Aborts the upload (a removed picture, a closed screen); it then yields nothing. */
+  signal?: AbortSignal;
+}
+
 export class UploadOss {
   static ossAccessKeyId: string = config.ossAccessKeyId;
   static ossAccessKeySecret: string = config.ossAccessKeySecret;
@@ -75,14 +94,25 @@ export class UploadOss {
     return base64(new Uint8Array(mac));
   }
 
-  /** The object's public URL, or undefined when the file can't be read or the bucket refuses it. */
+  /**
+   * The object's public URL, or undefined when the file can't be read, the bucket refuses it, the
+   * upload is aborted or it outlasts its time limit: a stalled upload must not hold its caller
+   * (a composer that waits for it to publish) for good.
+   */
   static async upload(
     localPath: string,
     fileName: string,
-    files: FileReader = platform.files,
+    { files = platform.files, signal }: UploadOptions = {},
   ): Promise<string | undefined> {
+    const control = new AbortController();
+    const abort = () => control.abort();
+    signal?.addEventListener('abort', abort);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      if (signal?.aborted) return undefined;
       const bytes = await files.read(localPath);
+      if (control.signal.aborted) return undefined;
+      timer = setTimeout(abort, uploadTimeLimitMs(bytes.size));
       const bucketUrl = UploadOss.bucketUrl;
       const policy = UploadOss.policyText();
       const signature = await UploadOss.getSignature(policy);
@@ -101,13 +131,20 @@ export class UploadOss {
         files.baseName(localPath) || 'file',
       );
 
-      const response = await fetch(bucketUrl, { method: 'POST', body: form });
+      const response = await fetch(bucketUrl, {
+        method: 'POST',
+        body: form,
+        signal: control.signal,
+      });
       // The reply body carries nothing the app needs; release it.
       await response.body?.cancel().catch(() => undefined);
       if (response.status < 200 || response.status > 299) return undefined;
       return `${bucketUrl}/${key}`;
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
     }
   }
 }

@@ -17,11 +17,12 @@ import {
   type UploadImageItem,
 } from './publish_values';
 import { openAppSettingsFor } from '../flows/app_settings';
-import type { PickedVideo, PictureSource } from '../platform/media/media';
+import type { PickedPicture, PickedVideo, PictureSource } from '../platform/media/media';
 import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 import { IonSpinner } from '../ionic/ion_spinner';
 import { readEnvelope } from '../request/envelope';
+import { pickedWhileShown } from '../screen/picked_media';
 import { ScreenState } from '../screen/screen_state';
 import { G } from '../utils/global';
 import { Loading } from '../utils/loading';
@@ -61,7 +62,8 @@ function blurFocusedField(): void {
 export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
   /** The last picture or video the user picked. */
   lastPicked: { readonly path: string } | undefined;
-  private readonly uploads = new Set<Promise<unknown>>();
+  /** The uploads under way, by what they send (a picture's cell, a video). */
+  private readonly uploads = new Map<UploadImageModel | PickedVideo, AbortController>();
   private readonly loading = new Loading();
   private videoUploading = false;
 
@@ -87,6 +89,9 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
 
   override dispose(): void {
     if (this.videoUploading) this.loading.hide();
+    // Their results would be dropped: the next visit starts clean.
+    for (const control of this.uploads.values()) control.abort();
+    this.uploads.clear();
     for (const model of pictureCells()) platform.media.release(model.picture);
   }
 
@@ -111,13 +116,13 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
     blurFocusedField();
     const source = SOURCES[kind];
     if (kind >= 2) {
-      const video = await this.live(platform.media.pickVideo(source));
+      const video = await pickedWhileShown(this, platform.media.pickVideo(source));
       if (!video) return;
       this.lastPicked = video;
       await this.uploadVideoFile(video);
       return;
     }
-    const picture = await this.live(platform.media.pickImage(source));
+    const picture = await pickedWhileShown(this, platform.media.pickImage(source));
     if (!picture) return;
     this.lastPicked = picture;
     if (composerValues.images.length >= MAX_CELLS) {
@@ -132,11 +137,25 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
     });
   }
 
-  private track<T>(upload: Promise<T>): Promise<T> {
-    this.uploads.add(upload);
-    const done = () => void this.uploads.delete(upload);
+  /** Uploads `file` for `owner`; publishing waits until it ends or is cancelled. */
+  private send(
+    owner: UploadImageModel | PickedVideo,
+    file: PickedPicture | PickedVideo,
+  ): Promise<string | undefined> {
+    const control = new AbortController();
+    this.uploads.set(owner, control);
+    const upload = UploadOss.upload(file.path, file.name, { signal: control.signal });
+    const done = () => {
+      if (this.uploads.get(owner) === control) this.uploads.delete(owner);
+    };
     upload.then(done, done);
     return upload;
+  }
+
+  /** The upload stops counting at once; its abort settles it soon after. */
+  private cancelUpload(owner: UploadImageModel): void {
+    this.uploads.get(owner)?.abort();
+    this.uploads.delete(owner);
   }
 
   private cellOf(model: UploadImageModel): boolean {
@@ -146,9 +165,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
   }
 
   async uploadPhotoFile(model: UploadImageModel): Promise<string | undefined> {
-    const url = await this.live(
-      this.track(UploadOss.upload(model.picture.path, model.picture.name)),
-    );
+    const url = await this.live(this.send(model, model.picture));
     // A cell removed while its picture was on its way is not published.
     if (!this.cellOf(model)) return undefined;
     if (!url) {
@@ -170,14 +187,17 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
   async uploadVideoFile(video: PickedVideo): Promise<string | undefined> {
     this.videoUploading = true;
     this.loading.show(VIDEO_UPLOADING);
+    const upload = this.send(video, video);
+    // Nothing draws the picked video: it is needed only until the upload has ended, also when the
+    // composer closed meanwhile (which aborts the upload).
+    void upload.finally(() => platform.media.release(video)).catch(() => {});
     let url: string | undefined;
     try {
-      url = await this.live(this.track(UploadOss.upload(video.path, video.name)));
+      url = await this.live(upload);
     } finally {
       // Not reached once the composer has gone: its end closes the overlay.
       this.videoUploading = false;
       this.loading.hide();
-      platform.media.release(video);
     }
     if (!url) {
       G.toast(VIDEO_UPLOAD_FAILED);
@@ -216,6 +236,8 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
     const at = images.findIndex((item) => item.kind === 'picture' && item.imageModel === model);
     if (at < 0) return;
     images.splice(at, 1);
+    // A picture still on its way is not published: its upload ends here.
+    this.cancelUpload(model);
     platform.media.release(model.picture);
     if (model.url !== undefined) removePictureUrl(model.url);
     if (

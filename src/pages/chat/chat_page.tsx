@@ -18,6 +18,7 @@ import { ScreenState } from '../../screen/screen_state';
 import { useScreenState } from '../../screen/use_screen_state';
 import { G } from '../../utils/global';
 import { wholeNumber } from '../../utils/number_reading';
+import { liveHolding, pickedWhileShown } from '../../screen/picked_media';
 import { PrefKeys, RepeatStamps } from '../../utils/pref_keys';
 import { repeatGuard } from '../../utils/repeat_guard';
 import { sHeight } from '../../utils/screen_adapter';
@@ -387,16 +388,20 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
 
   async pickPicture(source: PictureSource): Promise<void> {
     // Called straight from the tap: a browser opens its chooser only within one.
-    const picture = await this.live(platform.media.pickImage(source));
+    const picture = await pickedWhileShown(this, platform.media.pickImage(source));
     if (!picture) return;
-    const size = await this.live(platform.media.decodeSize(picture));
+    const size = await liveHolding(this, platform.media.decodeSize(picture), picture);
     if (!size) {
       platform.media.release(picture);
       return;
     }
     let message: ImMessage;
     try {
-      message = await this.live(platform.im.createImageMessage(picture.path, this.conversation.id));
+      message = await liveHolding(
+        this,
+        platform.im.createImageMessage(picture.path, this.conversation.id),
+        picture,
+      );
     } catch {
       platform.media.release(picture);
       return;
