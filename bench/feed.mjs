@@ -3,8 +3,9 @@
 // throttling, in the app's build and in the same app built with every card mounted
 // (VITE_FEED_UNWINDOWED=1), the reference of what the window saves. At pages 1, 10 and 50: the
 // p95 frame time of a scroll of fixed length, the cards in the DOM and the JS heap after a forced
-// garbage collection. Goals, as ratios: the frames at page 50 within 1.2x of page 1's, and the heap
-// growth from page 10 to 50 at most a quarter of the reference's.
+// garbage collection. Goals, as ratios: the frames at page 50 within 1.2x of page 1's in each of
+// `BENCH_FEED_RUNS` runs (3), and the heap growth from page 10 to 50 at most a quarter of the
+// reference's.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
 // `node bench/feed.mjs`, or `BENCH_ONLY=feed npm run bench`.
 import { readFileSync, rmSync } from 'node:fs';
@@ -30,7 +31,7 @@ import {
 
 const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 
-const RUNS = Math.max(1, Number(process.env.BENCH_FEED_RUNS ?? 1) || 1);
+const RUNS = Math.max(1, Number(process.env.BENCH_FEED_RUNS ?? 3) || 3);
 const PAGE_SIZE = 10;
 const PAGES = 50;
 const POSTS = PAGES * PAGE_SIZE;
@@ -445,7 +446,7 @@ function summarize(runs) {
   };
 }
 
-function printReport(app, reference) {
+function printReport(app, reference, appRuns) {
   const verdict = (ok) => (ok ? 'holds' : 'does not hold');
   const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
   console.log(
@@ -489,14 +490,20 @@ function printReport(app, reference) {
 
   const [first, tenth, last] = app.points;
   const frames = last.p95 / first.p95;
+  // The frames' goal holds only when it holds in every run, not merely in their medians.
+  const perRun = appRuns.map((r) => r.points[2].p95 / r.points[0].p95);
   const growth = (s, key) => s.points[2][key] - s.points[1][key];
   const jsGrowth = growth(app, 'heap');
   const jsReference = growth(reference, 'heap');
   const allGrowth = jsGrowth + growth(app, 'domHeap');
   const allReference = jsReference + growth(reference, 'domHeap');
   console.log(
-    `goal: p95 frame at page ${last.page} <= 1.2x page ${first.page}: ${frames.toFixed(2)}x ` +
-      `${verdict(frames <= 1.2)} (every card mounted: ` +
+    `goal: p95 frame at page ${last.page} <= 1.2x page ${first.page} in each run: ` +
+      appRuns
+        .map((r, i) => `${perRun[i].toFixed(2)}x (${ms(r.points[2].p95)} / ${ms(r.points[0].p95)})`)
+        .join(', ') +
+      ` ` +
+      `${verdict(perRun.every((r) => r <= 1.2))} (medians: ${frames.toFixed(2)}x; every card mounted: ` +
       `${ratio(reference.points[2].p95, reference.points[0].p95)}); JS heap growth page ` +
       `${tenth.page} -> ${last.page} <= 0.25x every card mounted: ${mb(jsGrowth)} / ` +
       `${mb(jsReference)} = ${ratio(jsGrowth, jsReference)} ` +
@@ -567,7 +574,7 @@ export async function runFeedBench() {
         }
       }
     }
-    printReport(summarize(runs[0]), summarize(runs[1]));
+    printReport(summarize(runs[0]), summarize(runs[1]), runs[0]);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

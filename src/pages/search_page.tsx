@@ -21,6 +21,7 @@ import { RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
 import { customAppbar } from '../widget/custom_appbar';
 import { FriendCell, FriendCellState } from '../widget/friend_cell';
+import { ScrollRest, ScrollRestContext } from '../widget/scroll_rest';
 import './search_page.css';
 
 export interface SearchPageProps {
@@ -50,6 +51,8 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
   hasMore = true;
   isLoaded = false;
   prefs: PrefsStore | undefined;
+  /** Cards that come into view while the feed scrolls load their media once it rests. */
+  readonly scrollRest = new ScrollRest();
   private nextKey = 1;
   /** Counts refreshes; a page load started before the latest one is dropped when it comes back. */
   private generation = 0;
@@ -84,6 +87,7 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
   }
 
   override dispose(): void {
+    this.scrollRest.dispose();
     for (const entry of this.entries) entry.cell?.stop();
     // The one audio player of the app: the feed going takes any card's clip with it.
     void platform.audio.stop().catch(() => {});
@@ -118,6 +122,7 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
 
   /** The scroll moved: near the end, with nothing loading and more to come, the next page. */
   onScroll(pixels: number, maxScrollExtent: number): void {
+    this.scrollRest.moved();
     if (pixels > maxScrollExtent - END_MARGIN_PX && this.isIdle && this.hasMore) {
       void this.getDynamicListReq(false);
     }
@@ -202,7 +207,9 @@ export function SearchPage(props: SearchPageProps): ReactElement {
         {state.isLoaded && state.entries.length === 0 ? (
           <div className="search-page-empty" />
         ) : (
-          <FeedRows state={state} scroller={scroller} />
+          <ScrollRestContext.Provider value={state.scrollRest}>
+            <FeedRows state={state} scroller={scroller} />
+          </ScrollRestContext.Provider>
         )}
         <button
           slot="fixed"
