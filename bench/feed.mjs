@@ -295,13 +295,16 @@ const feedState = (page) => page.evaluate(() => window.__benchFeed.state());
 
 /**
  * Scrolls down to the end until the next page is asked for, then waits for its cards (the scroll
- * grows past where it was when the page was asked for) or, for a page without posts, for the
- * footer to say the feed has ended.
+ * grows past where it was before the stretch of scrolling that asked for the page: a quick reply
+ * can be drawn before that stretch ends) or, for a page without posts, for the footer to say the
+ * feed has ended.
  */
 async function loadNextPage(page, loads) {
   const { requested, pages } = loads;
   let asked;
+  let before;
   await until(page, 'no request for the next page after scrolling to the end', async () => {
+    before = (await feedState(page)).height;
     asked = await page.evaluate((px) => window.__benchFeed.travel(px, 20), TRAVEL_PX_PER_FRAME);
     // At the end: give the request time to show up on the wire before scrolling on.
     if (loads.requested === requested && asked.top >= asked.max - 1) {
@@ -319,7 +322,7 @@ async function loadNextPage(page, loads) {
     return;
   }
   await until(page, "the next page's cards did not come", async () => {
-    return (await feedState(page)).height > asked.height;
+    return (await feedState(page)).height > before;
   });
 }
 
