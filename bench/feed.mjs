@@ -270,23 +270,30 @@ function feedProbes() {
 // --- One run -------------------------------------------------------------------------------------
 
 /** The feed's page loads on the wire: requests sent, replies read, pages that held posts. */
-function watchFeedLoads(page) {
+function watchFeedLoads(page, origin) {
   const loads = { requested: 0, answered: 0, pages: 0, posts: 0 };
   const isFeed = (url) => url.includes('service=Dynamic.GetDynamicList');
+  const postsOf = (body) => (Array.isArray(body?.data?.info) ? body.data.info.length : 0);
   page.on('request', (request) => {
     if (isFeed(request.url())) loads.requested += 1;
   });
   page.on('response', (response) => {
     if (!isFeed(response.url())) return;
-    response.json().then(
-      (body) => {
-        const count = Array.isArray(body?.data?.info) ? body.data.info.length : 0;
+    response
+      .json()
+      .then(postsOf)
+      .catch(async () => {
+        // The browser may have let go of the body already (its buffer holds only so much beside
+        // the feed's pictures): the same page asked of the stand-in, whose posts stay put.
+        const asked = /name="p"\r\n\r\n(\d+)/.exec(response.request().postData() ?? '')?.[1];
+        return asked ? (await feedPage(origin, Number(asked))).length : 0;
+      })
+      .catch(() => 0)
+      .then((count) => {
         if (count > 0) loads.pages += 1;
         loads.posts += count;
         loads.answered += 1;
-      },
-      () => (loads.answered += 1),
-    );
+      });
   });
   return loads;
 }
@@ -350,7 +357,7 @@ async function measure(page, cdp, loads, length) {
 }
 
 /** One session of a build: the feed from its first page to its end and back to the top. */
-async function feedRun(browser, target, server, viewer) {
+async function feedRun(browser, target, server, viewer, standinOrigin) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'zh-CN',
@@ -369,7 +376,7 @@ async function feedRun(browser, target, server, viewer) {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    const loads = watchFeedLoads(page);
+    const loads = watchFeedLoads(page, standinOrigin);
 
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
     try {
@@ -571,7 +578,7 @@ export async function runFeedBench() {
       for (const [t, target] of targets.entries()) {
         console.log(`feed: ${target.name}${RUNS > 1 ? `, run ${i + 1} of ${RUNS}` : ''}...`);
         try {
-          runs[t].push(await feedRun(browser, target, servers[t], viewer));
+          runs[t].push(await feedRun(browser, target, servers[t], viewer, standin.origin));
         } catch (error) {
           throw new Error(`feed (${target.name}): ${error.message ?? error}`, { cause: error });
         }
