@@ -2,10 +2,34 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import layerImports from './eslint-rules/layer-imports.js';
 import noSecretLog from './eslint-rules/no-secret-log.js';
 
+// The layers of src/, top first: each imports its own and those after it, never one before it.
+// The last holds what every screen stands on: the requests, the data models, the platform, the
+// event buses and the Ionic components.
+const LAYERS = [
+  ['pages'],
+  ['widget', 'location'],
+  ['flows'],
+  ['screen'],
+  ['utils'],
+  ['request', 'data', 'platform', 'event', 'ionic'],
+];
+
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'coverage/', 'android/', 'ios/', 'public/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.data/',
+      'coverage/',
+      'android/',
+      'ios/',
+      'public/',
+      '.cache/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,7 +39,10 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks, project: { rules: { 'no-secret-log': noSecretLog } } },
+    plugins: {
+      'react-hooks': reactHooks,
+      project: { rules: { 'no-secret-log': noSecretLog, 'layer-imports': layerImports } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -64,6 +91,26 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  ...LAYERS.map((folders, index) => ({
+    files: folders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    // The screen table loads every screen by name, so it alone reaches up to them.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screen/screens.ts'],
+    rules: {
+      'project/layer-imports': [
+        'error',
+        {
+          above: LAYERS.slice(0, index).flat(),
+          // The API base URL of the build's settings, under the name the request set-up reads.
+          allow: ['utils/constants'],
+        },
+      ],
+    },
+  })),
+  {
+    // The app says what it does where a value may be missing, rather than asserting it is there.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'server/**', 'scripts/**', 'bench/**'],

@@ -14,8 +14,8 @@ export default defineConfig({
           include: [
             'src/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
-            'eslint-rules/**/*.test.ts',
             'build/**/*.test.ts',
+            'eslint-rules/**/*.test.ts',
           ],
           exclude: ['**/*.int.test.ts', '**/node_modules/**'],
           environment: 'jsdom',

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import {
   conversationRow,
   openTab,
@@ -100,7 +100,7 @@ describe('two seeded users', () => {
     await systemBack(pageA);
     await pageA.locator('.user-popup .user-card-chat').waitFor();
 
-    // B, elsewhere: A's conversation with its preview and an unread badge; opening it reads it.
+    // B, elsewhere: A's conversation with its preview (and no count on the row); opening it reads it.
     const phoneB = await phoneOf(b);
     const pageB = phoneB.page;
     await start(pageB);
@@ -109,7 +109,7 @@ describe('two seeded users', () => {
     await rowOfA.locator('.conversation-card-text', { hasText: '你好，我是A' }).waitFor({
       timeout: 15000,
     });
-    await rowOfA.locator('.conversation-item-unread').waitFor();
+    expect(await rowOfA.locator('.conversation-card-avatar').textContent()).toBe('');
     await rowOfA.click();
     await screenIs(pageB, 'ChatPage');
     await rows(pageB).filter({ hasText: '你好，我是A' }).waitFor();

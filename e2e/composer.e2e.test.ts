@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import {
   callService,
   env,
@@ -10,6 +10,7 @@ import {
   screenIs,
   signInByCode,
   toastShown,
+  visibleScreenName,
 } from './harness';
 
 // A seeded user composes posts from the explore tab: pictures, a recorded clip, a video and a
@@ -190,6 +191,24 @@ describe('the composer', () => {
     await expect.poll(() => page.locator('.vexa-place-text').textContent()).toBe('北京市北京市');
     await page.locator('.vexa-place-delete').click();
     await expect.poll(() => page.locator('.vexa-place-delete').count()).toBe(0);
+    await context.close();
+  });
+  it('with the location refused, the place chip says where to allow it: a browser has no settings page', async () => {
+    const { context, page } = await phoneOf(browser, me);
+    await context.clearPermissions();
+    await openComposer(page, `没有位置的动态 ${Date.now()}`);
+    await page.locator('.vexa-place-open').click();
+    await toastShown(page, '请在浏览器或系统设置中允许使用位置');
+    // Once it has slid in, the toast stands wholly inside the screen.
+    const wrapper = page.locator('ion-toast').last().locator('.toast-wrapper');
+    await expect
+      .poll(async () => {
+        const box = await wrapper.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 667;
+      })
+      .toBe(true);
+    await page.screenshot({ path: 'test-results/composer-location-refused.png' });
+    expect(await visibleScreenName(page)).toBe('PublishdynaPage');
     await context.close();
   });
   it('records a clip of six seconds, plays it back, and publishes it', async () => {

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import {
   consentDialog,
   env,
@@ -28,11 +28,14 @@ const IONIC_TAGS = new Set(
     .map((name) => name.slice(0, -'.js'.length)),
 );
 
-// Ionic elements the source uses but no road of the app reaches today. Each leaves this list once a
-// road reaches it (the last test says when).
+// Ionic elements the source uses that the roads below do not reach: screens draw them, but only
+// after steps these roads leave out. Each leaves this list once a road here reaches it (the last
+// test says when).
 const NOT_REACHED_YET: Record<string, string> = {
-  'ion-loading': 'no screen shows the loading overlay (G.loading) yet',
-  'ion-item-sliding': 'no list has sliding rows (SlidableItem) yet',
+  'ion-loading':
+    'the loading overlay (G.loading): only while the me tab takes an avatar, the composer uploads a video or the picture viewer saves',
+  'ion-item-sliding':
+    "the messages tab's conversation rows (SlidableItem): the users of these roads have none",
   'ion-item': 'drawn only by SlidableItem',
   'ion-item-options': 'drawn only by SlidableItem',
   'ion-item-option': 'drawn only by SlidableItem',

@@ -35,8 +35,8 @@ import {
 // number is a newcomer again.
 
 const PHONE = freshNumber('136');
-/** The stand-in sends a number a new code a minute after the last one at the earliest. */
-const RESEND_MS = 60_000;
+/** The stand-in sends a number a new code this long after the last one at the earliest. */
+const RESEND_MS = Number(process.env.STANDIN_SMS_RESEND_SECONDS ?? 60) * 1000;
 
 let browser: Browser;
 let me: Login;

@@ -17,6 +17,9 @@ import {
 import { startStandin } from './lib/standin.mjs';
 
 const work = join(root, '.data', 'test');
+// The stand-in's wait before it sends a number another SMS code: a minute in development, short
+// here, so that a road that signs the same number in again does not sit out a minute.
+const SMS_RESEND_SECONDS = '2';
 const results = [];
 // `npm test -- --only=e2e` (or types, lint, format, unit, integration) runs a part, for a developer's quick loop.
 const only = process.argv
@@ -72,16 +75,23 @@ const stops = [];
 
 async function withServices(body) {
   try {
-    const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+    const { ensureProsodyInstalled, imPurgeUrl, startProsody } = await import('./lib/prosody.mjs');
     await ensureProsodyInstalled();
-    // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
-    const standin = await startStandin({ port: 0, dataDir: join(work, 'standin'), quiet: true });
+    // The IM server asks the stand-in about every sign-in, so the stand-in comes first; it is told
+    // where the IM server will take the deletion of an account.
+    const imHttpPort = await freePort();
+    const standin = await startStandin({
+      port: 0,
+      dataDir: join(work, 'standin'),
+      env: { SMS_RESEND_SECONDS, IM_PURGE_URL: imPurgeUrl(imHttpPort) },
+      quiet: true,
+    });
     stops.push(standin.stop);
     const prosody = await startProsody({
       dataDir: join(work, 'prosody'),
       authUrl: standin.origin,
       c2sPort: 0,
-      httpPort: 0,
+      httpPort: imHttpPort,
     });
     stops.push(prosody.stop);
     const settings = appEnv({
@@ -120,9 +130,11 @@ async function withServices(body) {
       API_ORIGIN: standin.origin,
       IM_WS_URL: prosody.wsUrl,
       IM_HTTP_URL: prosody.httpUrl,
+      IM_DATA_DIR: prosody.dataDir,
       IM_DOMAIN: prosody.domain,
       APP_URL: `http://127.0.0.1:${appPort}`,
       STANDIN_SMS_CODE: process.env.SMS_CODE ?? '',
+      STANDIN_SMS_RESEND_SECONDS: SMS_RESEND_SECONDS,
     });
   } catch (error) {
     console.error(`services: ${error.message}`);

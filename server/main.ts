@@ -2,10 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from './dev_defaults';
 import { createApiHandler, sendJson } from './api/api';
+import { DEFAULT_SMS_RESEND_SECONDS } from './api/services';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
 import { createImAuthHandler } from './api/im_auth';
+import { createImPurge } from './api/im_purge';
 import { createPagesHandler } from './api/pages';
 import { createBucketHandler } from './bucket/bucket';
 import { createMapHandler } from './map/map';
@@ -24,7 +26,12 @@ export interface StandinOptions {
   onetapTestToken?: string;
   onetapTestPhone?: string;
   requestSign?: string;
-  /** Origins the app may call from; absent: any http://127.0.0.1 or http://localhost origin. */
+  /** Seconds before a number is sent another SMS code; a minute unless tests want it shorter. */
+  smsResendSeconds?: number;
+  /**
+   * Origins the app may call from; absent: those of development, any http://127.0.0.1 or
+   * http://localhost origin and the apps' web views (https://localhost, capacitor://localhost).
+   */
   appOrigins?: readonly string[];
   bucketName?: string;
   accessKeyId?: string;
@@ -33,6 +40,8 @@ export interface StandinOptions {
   imAuthSecret?: string;
   /** The customer-service IM account's credential. */
   imServiceToken?: string;
+  /** The IM server's account_purge endpoint, asked when an account is deleted. */
+  imPurgeUrl?: string;
   log?: (line: string) => void;
   /** The clock in whole seconds, for tests of the code lifetime. */
   now?: () => number;
@@ -49,7 +58,10 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 /** The customer-service account of the chat screens. */
 const SERVICE_ACCOUNT = '111111';
 
-const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+// The development server on loopback, and the web view's own origin in the Android app
+// (https://localhost) and in the iOS app (capacitor://localhost) during development on a device.
+const LOCAL_ORIGIN =
+  /^(http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?|https:\/\/localhost|capacitor:\/\/localhost)$/;
 
 function originAllowed(origin: string, allowed: readonly string[] | undefined): boolean {
   return allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin);
@@ -110,6 +122,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   let origin = '';
 
   const { db } = openDb(dataDir);
+  const imAuthSecret = opts.imAuthSecret ?? devDefaults.imAuthSecret;
+  const imPurge = createImPurge({ db, url: opts.imPurgeUrl, secret: imAuthSecret, log });
   const api = createApiHandler({
     db,
     settings: {
@@ -117,10 +131,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       onetapTestToken: opts.onetapTestToken ?? devDefaults.onetapTestToken,
       onetapTestPhone: opts.onetapTestPhone ?? devDefaults.onetapTestPhone,
       requestSign: opts.requestSign ?? devDefaults.requestSign,
+      smsResendSeconds: opts.smsResendSeconds ?? DEFAULT_SMS_RESEND_SECONDS,
     },
     origin: () => origin,
     log,
     now,
+    imPurge,
   });
   const handlers: Handler[] = [
     createPagesHandler(),
@@ -140,7 +156,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     staticHandler(),
     createImAuthHandler({
       db,
-      secret: opts.imAuthSecret ?? devDefaults.imAuthSecret,
+      secret: imAuthSecret,
       serviceUser: SERVICE_ACCOUNT,
       serviceToken: opts.imServiceToken ?? devDefaults.imServiceToken,
     }),
@@ -184,11 +200,14 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       setMeta(db, 'seeded', String(now()));
     }
     ready = true;
+    // Deletions whose IM side could not be done before (the IM server was away).
+    void imPurge.runPending();
     return {
       origin,
       port,
       close: () =>
         new Promise<void>((done) => {
+          imPurge.close();
           server.close(() => {
             db.close();
             done();
@@ -197,6 +216,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
         }),
     };
   } catch (error) {
+    imPurge.close();
     server.close();
     db.close();
     throw error;
@@ -217,6 +237,12 @@ async function main(): Promise<void> {
     env.API_PORT === undefined || env.API_PORT === '' ? devDefaults.apiPort : Number(env.API_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('API_PORT is not a port number');
+  const smsResendSeconds =
+    env.SMS_RESEND_SECONDS === undefined || env.SMS_RESEND_SECONDS === ''
+      ? DEFAULT_SMS_RESEND_SECONDS
+      : Number(env.SMS_RESEND_SECONDS);
+  if (!Number.isInteger(smsResendSeconds) || smsResendSeconds < 0)
+    throw new Error('SMS_RESEND_SECONDS is not a whole number of seconds');
   const standin = await startStandin({
     port,
     dataDir: env.DATA_DIR || '.data/standin',
@@ -224,9 +250,11 @@ async function main(): Promise<void> {
     onetapTestToken: env.ONETAP_TEST_TOKEN || devDefaults.onetapTestToken,
     onetapTestPhone: env.ONETAP_TEST_PHONE || devDefaults.onetapTestPhone,
     requestSign: env.REQUEST_SIGN || devDefaults.requestSign,
+    smsResendSeconds,
     appOrigins: listFromEnv(env.APP_ORIGINS),
     imAuthSecret: env.IM_AUTH_SECRET || devDefaults.imAuthSecret,
     imServiceToken: env.IM_SERVICE_TOKEN || devDefaults.imServiceToken,
+    imPurgeUrl: env.IM_PURGE_URL || undefined,
   });
   console.log(`standin listening on ${standin.origin}`);
   let stopping = false;

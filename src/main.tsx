@@ -6,6 +6,8 @@ import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
+import { connectNavigator } from './app_navigation';
+import { storedImPassword } from './flows/im_account';
 import { MyApp, installBackButton } from './my_app';
 import { installWebPlatform } from './platform/install';
 import { platform } from './platform/registry';
@@ -21,7 +23,8 @@ function main(): void {
     // once Ionic's component modules are shaken out.
     navAnimation: pageTransition,
   });
-  const container = document.getElementById('root')!;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no element with the id "root"');
   let root: Root = createRoot(container);
   installWebPlatform({
     showEnded: (code) => {
@@ -29,10 +32,12 @@ function main(): void {
       root = createRoot(container);
       root.render(<AppEnded code={code} />);
     },
+    imPassword: storedImPassword,
   });
   // Portrait either way up until the root view narrows it to portrait-up on its first frame.
   platform.app.lockOrientation('portrait');
   platform.app.makeStatusBarTransparent();
+  connectNavigator();
   installBackButton();
   root.render(<MyApp />);
 }

@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppControl } from './platform/app/app';
-import { setPlatform } from './platform/registry';
+import type { MemoryAppControl } from './platform/app/app';
 import { nav } from './screen/navigator';
 import { sWidth } from './utils/screen_adapter';
+import { installFakePlatform } from './test/screen_setup';
+import { until } from './test/until';
 
 // The screens' own work (requests, timers, dialogs) is not this test's concern.
 vi.mock('./pages/index_page', () => ({
@@ -29,11 +30,6 @@ function Probe({ label }: { label: string }) {
 
 const shown = () => [...document.querySelectorAll('.probe')].map((e) => e.textContent);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
-
 function resizeWindow(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
@@ -42,8 +38,7 @@ function resizeWindow(width: number, height: number): void {
 
 let app: MemoryAppControl;
 beforeEach(() => {
-  app = new MemoryAppControl();
-  setPlatform({ app });
+  ({ app } = installFakePlatform());
 });
 
 describe('MyApp', () => {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../../src/config_defaults';
+import { devDefaults } from '../dev_defaults';
 import { AuthlistParent } from '../../src/data/authllist/authllist';
 import { BannerlistParent } from '../../src/data/bannerlist/bannerlist';
 import { CommentInfoParent } from '../../src/data/commentinfo/commentinfo';
@@ -1287,6 +1287,20 @@ describe('http', () => {
     expect(foreign.headers.get('set-cookie')).toBeNull();
   });
 
+  it.each([
+    ['the dev server', 'http://localhost:5173', true],
+    ['the Android app', 'https://localhost', true],
+    ['the iOS app', 'capacitor://localhost', true],
+    ['another host under that name', 'https://localhost.evil.example', false],
+    ['another host of the iOS scheme', 'capacitor://evil.example', false],
+    ['another port of the app scheme', 'https://localhost:8443', false],
+    ['a host on the network', 'http://192.168.1.20:5173', false],
+  ])('in development takes %s (%s): %s', async (_, origin, allowed) => {
+    const reply = await call('Auth.GetLabel', null, { origin });
+    expect(reply.status).toBe(allowed ? 200 : 403);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
   it('answers unknown services and other methods with a failure envelope', async () => {
     expect((await call('Nope.Nothing', null)).data.code).not.toBe(0);
     const get = await fetch(`${standin.origin}/appapi/?service=Auth.GetLabel`);
@@ -1342,6 +1356,40 @@ describe('restarts', () => {
         await second.close();
       }
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the SMS resend window', () => {
+  it('is a setting of the stand-in: set to 5 s, a number gets a new code after 5 s, not before', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-resend-'));
+    let now = Math.floor(Date.now() / 1000);
+    const short = await startStandin({
+      port: 0,
+      dataDir: dir,
+      log: () => {},
+      now: () => now,
+      smsResendSeconds: 5,
+    });
+    const ask = async () => {
+      const form = new FormData();
+      form.append('mobile', '13600000011');
+      form.append('sign', SIGN);
+      const res = await fetch(`${short.origin}/appapi/?service=Login.GetCode`, {
+        method: 'POST',
+        body: form,
+      });
+      return ((await res.json()) as { data: Reply['data'] }).data.code;
+    };
+    try {
+      expect(await ask()).toBe(0);
+      now += 4;
+      expect(await ask()).toBe(1008);
+      now += 1;
+      expect(await ask()).toBe(0);
+    } finally {
+      await short.close();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { getMeta, type Db } from './db';
 import { Code, ServiceError, success, type Envelope, type WireRecord } from './envelope';
 import { Fields } from './fields';
+import type { ImPurge } from './im_purge';
 import {
   commentCount,
   homeCard,
@@ -22,6 +23,8 @@ export interface ApiSettings {
   onetapTestToken: string;
   onetapTestPhone: string;
   requestSign: string;
+  /** How long a number waits before it is sent another code (the app counts 60 s down). */
+  smsResendSeconds: number;
 }
 
 export interface ServiceContext {
@@ -36,9 +39,11 @@ export interface ServiceContext {
   log: (line: string) => void;
   /** Set by a service that starts a session; the caller sends it as "set-cookie". */
   setCookie?: string;
+  /** The deletion of an account's IM side. */
+  imPurge?: ImPurge;
 }
 
-type Service = (ctx: ServiceContext) => Envelope;
+type Service = (ctx: ServiceContext) => Envelope | Promise<Envelope>;
 
 /** Where a profile's review status is kept when it is not approved ("1"). */
 export function reviewStatusKey(uid: number): string {
@@ -47,7 +52,7 @@ export function reviewStatusKey(uid: number): string {
 
 const CODE_LIFETIME_SECONDS = 5 * 60;
 /** The app's countdown before it offers to send a code again. */
-const RESEND_SECONDS = 60;
+export const DEFAULT_SMS_RESEND_SECONDS = 60;
 const MAX_CODE_ATTEMPTS = 5;
 const SESSION_COOKIE = 'standin_sms';
 const MOBILE = /^1\d{10}$/;
@@ -142,15 +147,16 @@ const getCode: Service = (ctx) => {
   const code = ctx.settings.smsCode;
   const { db } = ctx;
   const now = ctx.now();
-  // One session per number, renewed at most once a minute: otherwise asking again and again would
-  // give a guesser five fresh tries each time. A refusal leaves the running session as it is.
+  // One session per number, renewed at most once a resend window (a minute unless set shorter for
+  // tests): otherwise asking again and again would give a guesser five fresh tries each time. A
+  // refusal leaves the running session as it is.
   const sent = db.transaction(() => {
     db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(now);
     const last = db
       .prepare('SELECT max(expires_at) AS expires FROM sms_sessions WHERE mobile = ?')
       .get(mobile) as { expires: number | null };
-    if (last.expires !== null && last.expires - CODE_LIFETIME_SECONDS + RESEND_SECONDS > now)
-      return false;
+    const resend = ctx.settings.smsResendSeconds;
+    if (last.expires !== null && last.expires - CODE_LIFETIME_SECONDS + resend > now) return false;
     db.prepare('DELETE FROM sms_sessions WHERE mobile = ?').run(mobile);
     db.prepare('INSERT INTO sms_sessions (hash, mobile, code, expires_at) VALUES (?, ?, ?, ?)').run(
       sha256(session),
@@ -232,12 +238,17 @@ const onekeyVerifyMobile: Service = (ctx) => {
   return logIn(ctx, mobile, 'onekey');
 };
 
-const logoff: Service = (ctx) => {
+const logoff: Service = async (ctx) => {
   const user = signedIn(ctx);
   checkSign(ctx);
   // Everything of the user's goes with the row: tokens, posts and what hangs on them, comments,
-  // likes, reports, search records.
-  ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  // likes, reports, search records. The IM side is written down with it and asked for at once: the
+  // open sessions end before the answer, and when the IM server is away it is asked again later.
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    ctx.imPurge?.record(user.id, ctx.now());
+  })();
+  await ctx.imPurge?.run(user.id);
   return success([], '注销成功');
 };
 

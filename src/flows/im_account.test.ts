@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
+import { installFakePlatform } from '../test/screen_setup';
 import { createImAccountAndLogin, storedImPassword } from './im_account';
 
 let im: MemoryImClient;
@@ -9,7 +9,7 @@ let im: MemoryImClient;
 beforeEach(() => {
   // An IM server whose accounts come from the API: user 7 is there, with its token.
   im = new MemoryImClient({ accounts: { '7': 'tok-7' } });
-  setPlatform({ im });
+  installFakePlatform({ use: { im } });
 });
 
 describe('createImAccountAndLogin', () => {

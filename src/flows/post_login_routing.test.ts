@@ -5,11 +5,10 @@ import { ImError, ImErrorCode } from '../platform/im/im_client';
 import { MemoryImClient } from '../platform/im/memory_im_client';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import type { PrefsStore } from '../platform/prefs/prefs';
-import { setPlatform, type Platform } from '../platform/registry';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
 import { replyOf as reply } from '../test/replies';
-import { freshStack } from '../test/screen_setup';
+import { freshStack, installFakePlatform } from '../test/screen_setup';
 import { routeAfterLogin, type PostLoginInput } from './post_login_routing';
 
 const user = {
@@ -51,8 +50,7 @@ async function recordingStore(): Promise<{
 let im: MemoryImClient;
 
 beforeEach(async () => {
-  im = new MemoryImClient();
-  setPlatform({ im, prefs: new MemoryPrefs() } as Partial<Platform>);
+  ({ im } = installFakePlatform());
   await freshStack();
 });
 
@@ -119,8 +117,7 @@ describe('routeAfterLogin: a signed-in user', () => {
   });
 
   it('opens a store of its own when the screen has none yet', async () => {
-    const prefs = new MemoryPrefs();
-    setPlatform({ prefs });
+    const { prefs } = installFakePlatform({ use: { im } });
     await run({ prefs: undefined });
     await new Promise((r) => setTimeout(r, 0));
     expect(prefs.values.get('account_id')).toBe('1001');

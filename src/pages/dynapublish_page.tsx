@@ -8,7 +8,6 @@ import { IonContent } from '../ionic/ion_content';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
@@ -154,7 +153,7 @@ export class DynapublishPageState extends ScreenState<DynapublishPageProps> {
 
   showMatchDialog(index: number): void {
     if (this.matchList.length === 0) return;
-    void nav.dialog('MatchUserDialogPage', { matchList: this.matchList, index });
+    void this.showDialog('MatchUserDialogPage', { matchList: this.matchList, index });
   }
 
   /** "下一步": the text goes on to the picture step, which publishes it. */
@@ -164,7 +163,7 @@ export class DynapublishPageState extends ScreenState<DynapublishPageProps> {
       G.toast(EMPTY_FIRST_POST);
       return;
     }
-    void nav.push('PicturematchPage', {
+    void this.pushScreen('PicturematchPage', {
       token: this.props.token,
       userId: this.props.userId,
       text,
@@ -195,12 +194,13 @@ function MatchRow(props: { record: Matchlist; state: DynapublishPageState }): Re
         </div>
         <div className="dynapublish-row-signature">{record.signature ?? ''}</div>
       </div>
-      <img
+      <button
+        type="button"
         className="dynapublish-row-remove"
-        src="/assets/images/icon_userdelete.png"
-        alt=""
         onClick={() => state.removeTap(record)}
-      />
+      >
+        <img src="/assets/images/icon_userdelete.png" alt="" />
+      </button>
     </div>
   );
 }
@@ -219,7 +219,7 @@ export function DynapublishPage(props: DynapublishPageProps): ReactElement {
             className="dynapublish-back"
             src="/assets/images/icon_backbg.png"
             alt=""
-            onClick={() => void nav.pop()}
+            onClick={() => state.popSelf()}
           />
           <button type="button" className="dynapublish-next" onClick={() => state.toNextPage()}>
             下一步

@@ -1,12 +1,10 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { routeAfterLogin } from '../flows/post_login_routing';
-import { MemoryAppControl } from '../platform/app/app';
-import { fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { fakeOnetapSuccess, type FakeOnetapOptions } from '../test/fake_onetap';
 import { WebOnetapClient } from '../platform/onetap/web_onetap';
-import { setPlatform } from '../platform/registry';
 import { nav } from '../screen/navigator';
 import { envelopeReply as envelope, replyOf as reply } from '../test/replies';
 import {
@@ -18,6 +16,7 @@ import {
 } from '../test/screen_setup';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 import { IndexPage, IndexPageState, LOGIN_RESTART_PAUSE_MS } from './index_page';
+import { until } from '../test/until';
 
 // The routing after a login is a flow of its own, tested apart: here only what it was handed.
 vi.mock('../flows/post_login_routing', async (actual) => ({
@@ -53,7 +52,7 @@ type World = FakePlatform & { req: ReturnType<typeof services> };
 let world: World;
 
 function setUp(
-  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions } = {},
+  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions; android?: boolean } = {},
 ): World {
   world = { ...installFakePlatform(options), req: services() };
   return world;
@@ -275,9 +274,6 @@ describe('system back', () => {
     for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
   });
 
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  }
   async function buttonOf(text: string): Promise<HTMLButtonElement> {
     const find = () =>
       [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
@@ -355,8 +351,7 @@ describe('the one-tap road', () => {
   });
 
   it('sends source 1 on Android', async () => {
-    setUp();
-    setPlatform({ app: new MemoryAppControl(true) });
+    setUp({ android: true });
     const state = launch();
     await secondTick();
     state.consent.agree();
@@ -422,8 +417,8 @@ describe('the one-tap road', () => {
   });
 
   it('gives way to the SMS login in a browser, which has no one-tap login', async () => {
-    setUp();
-    setPlatform({ onetap: new WebOnetapClient() });
+    installFakePlatform({ use: { onetap: new WebOnetapClient() } });
+    services();
     const state = launch();
     await secondTick();
     state.consent.agree();

@@ -300,12 +300,17 @@ describe('the place', () => {
     expect(topProps()).toEqual({ token: 'tok', uid: 42 });
   });
 
-  it('without it opens the system settings and nothing else', async () => {
+  it.each([
+    { where: 'on a device', page: true, toasts: [] },
+    { where: 'in a browser', page: false, toasts: ['请在浏览器或系统设置中允许使用位置'] },
+  ])('without it opens the system settings $where and nothing else', async ({ page, toasts }) => {
     permissions.set('location', 'denied');
+    permissions.hasSettingsPage = page;
     const state = await open();
     await state.placeRowTap();
     await nav.settled();
-    expect(permissions.settingsOpened).toBe(1);
+    expect(permissions.settingsOpened).toBe(page ? 1 : 0);
+    expect(toaster.texts).toEqual(toasts);
     expect(stackNames()).toEqual(['Root']);
   });
 
@@ -382,6 +387,7 @@ describe('closing', () => {
     spies.upUserInfoReq.mockReturnValue(held.promise);
     const state = await open();
     state.onBirthDatePicked('1990-05-01');
+    expect(spies.upUserInfoReq).toHaveBeenCalled();
     state.stop();
     await vi.advanceTimersByTimeAsync(0);
     refreshes = 0;

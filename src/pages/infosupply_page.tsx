@@ -4,12 +4,12 @@ import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
 import { eventlocationBus, type LocationChooseEvent } from '../event/location_choose';
 import { modifyNameBus } from '../event/modifyname_event';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
+import { openAppSettingsFor } from '../flows/app_settings';
 import { IonContent } from '../ionic/ion_content';
 import { isGranted } from '../platform/permissions/permissions';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
@@ -20,7 +20,8 @@ import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import { customAppbar } from '../widget/custom_appbar';
-import { DatePickerAdapter, formatYmd } from '../widget/date_picker_adapter';
+import { formatYmd } from '../utils/ymd_date';
+import { DatePickerAdapter } from '../widget/date_picker_adapter';
 import { openModalPicker } from '../widget/modal_date_picker';
 import './infosupply_page.css';
 
@@ -139,7 +140,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   // ---- the rows ----
 
   nicknameRowTap(): void {
-    void nav.push('ModifyinfoPage', {
+    void this.pushScreen('ModifyinfoPage', {
       title: NICKNAME_TITLE,
       token: this.props.token,
       text: this.nickname,
@@ -148,7 +149,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   }
 
   signatureRowTap(): void {
-    void nav.push('ModifyinfoPage', {
+    void this.pushScreen('ModifyinfoPage', {
       title: SIGNATURE_TITLE,
       token: this.props.token,
       text: this.signature,
@@ -160,9 +161,9 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
     platform.keyboard.hide();
     const status = await this.live(platform.permissions.request('location'));
     if (isGranted(status)) {
-      void nav.push('LocationPage', { token: this.props.token, uid: this.props.userId });
+      void this.pushScreen('LocationPage', { token: this.props.token, uid: this.props.userId });
     } else {
-      void platform.permissions.openAppSettings().catch(() => {});
+      void openAppSettingsFor('location', (work) => this.live(work));
     }
   }
 

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BannerData, Bannerlist } from '../data/bannerlist/bannerlist';
-import { MemoryAppControl } from '../platform/app/app';
-import { MemoryImClient } from '../platform/im/memory_im_client';
-import { setPlatform, type Platform } from '../platform/registry';
+import type { MemoryAppControl } from '../platform/app/app';
+import type { MemoryImClient } from '../platform/im/memory_im_client';
 import { nav } from '../screen/navigator';
-import { freshStack, topProps } from '../test/screen_setup';
+import { freshStack, installFakePlatform, topProps } from '../test/screen_setup';
 import { guidePicture, IntroductionPage, IntroductionPageState } from './introduction_page';
+import { until } from '../test/until';
 
 const guide = (...thumbs: (string | undefined)[]) =>
   new Bannerlist({ type: '1', list: thumbs.map((thumb) => new BannerData({ thumb })) });
@@ -15,9 +15,7 @@ let app: MemoryAppControl;
 let im: MemoryImClient;
 
 beforeEach(async () => {
-  app = new MemoryAppControl();
-  im = new MemoryImClient();
-  setPlatform({ app, im } as Partial<Platform>);
+  ({ app, im } = installFakePlatform());
   await freshStack();
 });
 
@@ -72,16 +70,14 @@ describe('IntroductionPage', () => {
     state.requestPop();
     await nav.settled();
     expect(nav.stack).toHaveLength(1);
-    let ok: HTMLButtonElement | undefined;
-    for (let i = 0; i < 50 && !ok; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+    const ok = await until(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
         (b) => b.textContent?.trim() === '确定',
-      );
-    }
+      ),
+    );
     expect(document.querySelector('ion-alert')?.message).toBe('确定要退出吗？');
-    ok!.click();
-    for (let i = 0; i < 50 && !app.exited; i++) await new Promise((r) => setTimeout(r, 10));
+    ok.click();
+    await until(() => app.exited);
     expect(im.calls).toEqual(['logout true']);
     expect(app.exitCode).toBe(0);
   });

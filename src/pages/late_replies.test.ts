@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DyncInfo } from '../data/userdync/userdync';
 import { DeleteDyncEvent } from '../event/deletedyna_event';
 import { eventlocationBus, LocationChooseEvent } from '../event/location_choose';
-import type { FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import type { FakeOnetapOptions } from '../test/fake_onetap';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
-import type { ScreenLifecycle } from '../screen/screen_state';
+import type { ScreenLifecycle, ScreenState } from '../screen/screen_state';
 import { UploadOss } from '../utils/upload_oss';
 import { envelopeReply, recordsReply } from '../test/replies';
 import {
@@ -42,14 +42,20 @@ const profile = recordsReply([{ id: '7', sex: '2', user_nickname: '小栖' }]);
 const feedPage = recordsReply([{ id: '31', uid: '7', type: '0', title: '今天', thumbs: [] }]);
 
 interface Row {
-  /** The screen, opened and started, with the late reply's service held back. */
-  open(late: Promise<HttpReply>, fakes: FakePlatform): Promise<ScreenLifecycle>;
+  /** The screen, opened and started, with `late` standing in for the service held back. */
+  open(late: () => Promise<HttpReply>, fakes: FakePlatform): Promise<ScreenLifecycle>;
   /** Starts the step that awaits the held reply (when opening did not). */
   trigger?(state: ScreenLifecycle): void;
   reply: HttpReply;
   prefs?: Record<string, string>;
   onetap?: FakeOnetapOptions;
 }
+
+/** The state stands in the top entry of the stack, as its screen's view makes it. */
+const inTopEntry = <S extends ScreenState>(state: S): S => {
+  state.attachEntry(nav.top);
+  return state;
+};
 
 const started = async <S extends ScreenLifecycle>(state: S): Promise<S> => {
   state.start();
@@ -62,7 +68,7 @@ const rows: [string, Row][] = [
     'the composer: the publish (no pop, no feed reload, no toast)',
     {
       open: async (late) => {
-        stubServices({ setDynamicReq: () => late });
+        stubServices({ setDynamicReq: late });
         const state = await started(new PublishdynaPageState({ token: 't7', userId: 7 }));
         state.textController.text = '今天天气真不错呀';
         return state;
@@ -76,7 +82,7 @@ const rows: [string, Row][] = [
     {
       prefs: { tk: 'tk-1', account_id: '7' },
       open: async (late) => {
-        stubServices({ getGuideListReq: guides, getBaseInfoReq: () => late });
+        stubServices({ getGuideListReq: guides, getBaseInfoReq: late });
         return started(new IndexPageState({}));
       },
       reply: profile,
@@ -90,7 +96,7 @@ const rows: [string, Row][] = [
         stubServices({
           getGuideListReq: guides,
           onekeyGetMobileReq: envelopeReply({ code: 0, info: '13800138000' }),
-          onekeyVerifyMobileReq: () => late,
+          onekeyVerifyMobileReq: late,
         });
         return started(new IndexPageState({}));
       },
@@ -104,7 +110,7 @@ const rows: [string, Row][] = [
       open: async (late) => {
         stubServices({
           getGuideListReq: guides,
-          getCodeReq: () => late,
+          getCodeReq: late,
         });
         const state = await started(new LoginIndexState({}));
         state.onPhoneChanged('13800138000');
@@ -118,7 +124,7 @@ const rows: [string, Row][] = [
     'the login screen: the login (no routing)',
     {
       open: async (late) => {
-        stubServices({ getGuideListReq: guides, loginCodeReq: () => late });
+        stubServices({ getGuideListReq: guides, loginCodeReq: late });
         const state = await started(new LoginIndexState({}));
         state.onPhoneChanged('13800138000');
         state.onCodeChanged('123456');
@@ -138,7 +144,7 @@ const rows: [string, Row][] = [
           getMatchCheckReq: recordsReply([]),
           getMatchReq: recordsReply([]),
           getUserMatchReq: recordsReply([]),
-          upUserInfoReq: () => late,
+          upUserInfoReq: late,
         });
         return started(new InfoEditPageState({ token: 't7', userId: '7' }));
       },
@@ -154,7 +160,7 @@ const rows: [string, Row][] = [
         await fakes.im.createAccount('7', '7');
         await fakes.im.login('7', '7');
         fakes.im.calls.length = 0;
-        stubServices({ getBaseInfoReq: () => late, getNewDyncReq: recordsReply([]) });
+        stubServices({ getBaseInfoReq: late, getNewDyncReq: recordsReply([]) });
         return started(new TabNavigateState({ token: 't7', gender: 1, userId: 7 }));
       },
       reply: profile,
@@ -164,7 +170,7 @@ const rows: [string, Row][] = [
     'the explore feed: a page',
     {
       open: async (late) => {
-        stubServices({ getDynamicListReq: () => late });
+        stubServices({ getDynamicListReq: late });
         return started(new SearchPageState({ token: 't7', nickname: '小栖', userId: 7 }));
       },
       reply: feedPage,
@@ -174,7 +180,7 @@ const rows: [string, Row][] = [
     'the explore feed: a deletion (no "删除成功")',
     {
       open: async (late) => {
-        stubServices({ getDynamicListReq: feedPage, delDynamicReq: () => late });
+        stubServices({ getDynamicListReq: feedPage, delDynamicReq: late });
         return started(new SearchPageState({ token: 't7', nickname: '小栖', userId: 7 }));
       },
       trigger: (state) => {
@@ -188,7 +194,7 @@ const rows: [string, Row][] = [
     'the post card: a like',
     {
       open: async (late) => {
-        stubServices({ addLikeReq: () => late });
+        stubServices({ addLikeReq: late });
         return started(new FriendCellState(cardProps()));
       },
       trigger: (state) => void (state as unknown as FriendCellState).addLikeReq(),
@@ -199,7 +205,7 @@ const rows: [string, Row][] = [
     'the post card: a report (no "举报成功")',
     {
       open: async (late) => {
-        stubServices({ setReportReq: () => late });
+        stubServices({ setReportReq: late });
         return started(new FriendCellState(cardProps()));
       },
       trigger: (state) => void (state as unknown as FriendCellState).setReportReq('广告引流'),
@@ -214,7 +220,7 @@ const rows: [string, Row][] = [
         await fakes.im.createAccount('7', '7');
         await fakes.im.login('7', '7');
         fakes.im.calls.length = 0;
-        stubServices({ setReportReq: () => late });
+        stubServices({ setReportReq: late });
         const conversation = (await fakes.im.getConversation('8'))!;
         return started(
           new ChatPageState({ conversation, token: 't7', title: '小栖', peerAvatar: '' }),
@@ -228,11 +234,11 @@ const rows: [string, Row][] = [
     'the place picker: the save (no pop)',
     {
       open: async (late) => {
-        stubServices({ upUserInfoReq: () => late });
+        stubServices({ upUserInfoReq: late });
         void nav.push('LoginIndex', {});
         void nav.push('LocationPage', { token: 't7', uid: 7 });
         await nav.settled();
-        return started(new LocationPageState({ token: 't7', uid: 7 }, nav.top));
+        return started(inTopEntry(new LocationPageState({ token: 't7', uid: 7 })));
       },
       trigger: (state) =>
         void (state as unknown as LocationPageState).updateSexinfoReq(
@@ -250,7 +256,7 @@ const rows: [string, Row][] = [
     'the first-post step: the live search (no list)',
     {
       open: async (late) => {
-        stubServices({ getSearchReq: () => late });
+        stubServices({ getSearchReq: late });
         return started(
           new DynapublishPageState({ token: 't7', userId: '7', sex: '1', labels: [] }),
         );
@@ -263,7 +269,7 @@ const rows: [string, Row][] = [
     'the picture step: the picture search (no tiles)',
     {
       open: async (late) => {
-        stubServices({ getAuthReq: recordsReply([]), getSearchReq: () => late });
+        stubServices({ getAuthReq: recordsReply([]), getSearchReq: late });
         return started(new PicturematchPageState(firstPost));
       },
       trigger: (state) =>
@@ -275,7 +281,7 @@ const rows: [string, Row][] = [
     'the picture step: the photo report',
     {
       open: async (late) => {
-        stubServices({ getAuthReq: recordsReply([]), getUploadVsearchReq: () => late });
+        stubServices({ getAuthReq: recordsReply([]), getUploadVsearchReq: late });
         return started(new PicturematchPageState(firstPost));
       },
       trigger: (state) =>
@@ -287,7 +293,7 @@ const rows: [string, Row][] = [
     'the picture step: the first post (no "tk", no shell)',
     {
       open: async (late) => {
-        stubServices({ getAuthReq: recordsReply([]), setDynamicReq: () => late });
+        stubServices({ getAuthReq: recordsReply([]), setDynamicReq: late });
         return started(new PicturematchPageState(firstPost));
       },
       trigger: (state) => (state as unknown as PicturematchPageState).continueTap(),
@@ -298,7 +304,7 @@ const rows: [string, Row][] = [
     'the me tab: the profile',
     {
       open: async (late) => {
-        stubServices({ getBaseInfoReq: () => late });
+        stubServices({ getBaseInfoReq: late });
         return started(new MinePageState(mineValues));
       },
       reply: profile,
@@ -310,7 +316,7 @@ const rows: [string, Row][] = [
       open: async (late, fakes) => {
         stubServices({
           getBaseInfoReq: profile,
-          upUserInfoReq: () => late,
+          upUserInfoReq: late,
           getUploadVsearchReq: recordsReply([]),
         });
         vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/oss/kessa/a.png');
@@ -328,7 +334,7 @@ const rows: [string, Row][] = [
         stubServices({
           getBaseInfoReq: profile,
           upUserInfoReq: envelopeReply({ code: 1, msg: '' }),
-          getUploadVsearchReq: () => late,
+          getUploadVsearchReq: late,
         });
         vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/oss/kessa/a.png');
         fakes.media.willPick();
@@ -342,7 +348,7 @@ const rows: [string, Row][] = [
     'the profile editor: the profile',
     {
       open: async (late) => {
-        stubServices({ getBaseInfoReq: () => late });
+        stubServices({ getBaseInfoReq: late });
         return started(new InfosupplyPageState(editorValues));
       },
       reply: profile,
@@ -352,7 +358,7 @@ const rows: [string, Row][] = [
     'the profile editor: the birth date save',
     {
       open: async (late) => {
-        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: late });
         return started(new InfosupplyPageState(editorValues));
       },
       trigger: (state) => (state as unknown as InfosupplyPageState).onBirthDatePicked('1990-05-01'),
@@ -363,7 +369,7 @@ const rows: [string, Row][] = [
     'the profile editor: the sex save (no toast)',
     {
       open: async (late) => {
-        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: late });
         return started(new InfosupplyPageState(editorValues));
       },
       trigger: (state) => void (state as unknown as InfosupplyPageState).updateSexinfoReq(1),
@@ -374,7 +380,7 @@ const rows: [string, Row][] = [
     'the profile editor: the place save',
     {
       open: async (late) => {
-        stubServices({ getBaseInfoReq: profile, upUserInfoReq: () => late });
+        stubServices({ getBaseInfoReq: profile, upUserInfoReq: late });
         return started(new InfosupplyPageState(editorValues));
       },
       trigger: () =>
@@ -387,12 +393,11 @@ const rows: [string, Row][] = [
     {
       prefs: { account_id: '7' },
       open: async (late) => {
-        stubServices({ getUploadVsearchReq: () => late });
+        stubServices({ getUploadVsearchReq: late });
         vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/bucket/v.m4a');
         void nav.push('VoiceRecordPage', {});
         await nav.settled();
-        const state = await started(new VoiceRecordPageState({}));
-        nav.top!.state = state;
+        const state = await started(inTopEntry(new VoiceRecordPageState({})));
         state.holdStart();
         await vi.advanceTimersByTimeAsync(5000);
         state.release();
@@ -407,11 +412,11 @@ const rows: [string, Row][] = [
     'the one-field editor: the save (no "修改成功", no close)',
     {
       open: async (late) => {
-        stubServices({ upUserInfoReq: () => late });
+        stubServices({ upUserInfoReq: late });
         const values = { title: '昵称', token: 't7', text: '小栖', userId: 7 };
         void nav.push('ModifyinfoPage', values);
         await nav.settled();
-        return started(new ModifyinfoPageState(values, nav.top));
+        return started(inTopEntry(new ModifyinfoPageState(values)));
       },
       trigger: (state) => (state as unknown as ModifyinfoPageState).submit(),
       reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),
@@ -422,7 +427,7 @@ const rows: [string, Row][] = [
     {
       prefs: { tk: 't7', account_id: '7' },
       open: async (late) => {
-        stubServices({ logoffReq: () => late });
+        stubServices({ logoffReq: late });
         return started(new SettingPageState({ token: 't7', userId: 7 }));
       },
       trigger: (state) => void (state as unknown as SettingPageState).logoffReq(),
@@ -475,9 +480,10 @@ describe('a reply after the screen has closed changes nothing', () => {
     fakes = installFakePlatform({ prefs: row.prefs, onetap: row.onetap });
     await freshStack();
     const held = pendingReply();
-    const state = await row.open(held.promise, fakes);
+    const state = await row.open(held.service, fakes);
     row.trigger?.(state);
     await vi.advanceTimersByTimeAsync(5);
+    expect(held.calls, 'the held service was never called').toBeGreaterThan(0);
 
     const before = {
       version: state.getVersion(),
@@ -503,9 +509,10 @@ describe('a reply after the screen has closed changes nothing', () => {
     fakes = installFakePlatform();
     await freshStack();
     const held = pendingReply();
-    const state = await row.open(held.promise, fakes);
+    const state = await row.open(held.service, fakes);
     row.trigger?.(state);
     await vi.advanceTimersByTimeAsync(5);
+    expect(held.calls, 'the held service was never called').toBeGreaterThan(0);
     state.stop();
     held.fail();
     await vi.advanceTimersByTimeAsync(3000);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { MemoryAppControl } from '../platform/app/app';
 import type { MemoryImClient } from '../platform/im/memory_im_client';
 import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
 import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
 import { ReqUser } from '../request/req_user';
@@ -10,6 +9,7 @@ import { nav } from '../screen/navigator';
 import { replyOf as reply } from '../test/replies';
 import { freshStack, installFakePlatform, stubServices, topProps } from '../test/screen_setup';
 import { codeButtonLabel, LoginIndexState, PHONE_PATTERN } from './login_index';
+import { until } from '../test/until';
 
 const guideReply = reply({
   data: { code: 0, msg: '', info: [{ type: '1', list: [{ thumb: 'http://127.0.0.1/g.png' }] }] },
@@ -218,7 +218,7 @@ describe('loginCode', () => {
   });
 
   it('sends source 1 on Android; without a code request the cookie is empty', async () => {
-    setPlatform({ app: new MemoryAppControl(true) });
+    ({ toast: toaster, app, im, prefs } = installFakePlatform({ android: true }));
     const s = await open();
     s.onPhoneChanged('13800138000');
     s.onCodeChanged('123456');
@@ -314,15 +314,13 @@ describe('system back', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const alert = document.querySelector('ion-alert');
     expect(alert?.message).toBe('确定要退出吗？');
-    let ok: HTMLButtonElement | undefined;
-    for (let i = 0; i < 50 && !ok; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      ok = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+    const ok = await until(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
         (b) => b.textContent?.trim() === '确定',
-      );
-    }
-    ok!.click();
-    for (let i = 0; i < 50 && !app.exited; i++) await new Promise((r) => setTimeout(r, 10));
+      ),
+    );
+    ok.click();
+    await until(() => app.exited);
     expect(im.calls).toEqual(['logout true']);
     expect(app.exitCode).toBe(0);
   });

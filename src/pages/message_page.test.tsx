@@ -1,6 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatRefreshEvent, eventChatRefreshBus } from '../event/chatrefresh_event';
 import { EventBusManager, eventBus } from '../event/event_bus_manager';
 import { MessageTabEvent, eventMessagetabBus } from '../event/messagetab_event';
 import {
@@ -20,7 +19,6 @@ import {
   conversationAvatar,
   conversationTime,
   previewText,
-  unreadText,
 } from './chat/entity/conversation_item';
 import {
   MessagePage,
@@ -150,7 +148,7 @@ describe('the rows', () => {
     expect(page.service()).not.toBeNull();
   });
 
-  it('draws a row’s name (the id when it has none), time, preview and unread count as text', async () => {
+  it('draws a row’s name (the id when it has none), time and preview as text, and no unread count', async () => {
     const sent = Date.now() - 5 * 60_000;
     deviceList({
       list: [
@@ -174,13 +172,13 @@ describe('the rows', () => {
     expect(row.querySelector('.conversation-item-preview')?.textContent).toBe(
       '<img src=x onerror=alert(1)>',
     );
-    expect(row.querySelector('.conversation-item-unread')?.textContent).toBe('3');
+    // The unread count is the tab shell's badge alone.
+    expect(row.textContent).not.toContain('3');
     expect(row.querySelectorAll('img')).toHaveLength(1);
     const bare = page.row('9');
     expect(bare.querySelector('.conversation-card-name')?.textContent).toBe('9');
     expect(bare.querySelector('.conversation-card-time')?.textContent).toBe('');
     expect(bare.querySelector('.conversation-item-preview')?.textContent).toBe('');
-    expect(bare.querySelector('.conversation-item-unread')).toBeNull();
   });
 
   it.each([
@@ -209,15 +207,6 @@ describe('the rows', () => {
 
   it('a conversation without messages has neither time nor preview', () => {
     expect([previewText(undefined), conversationTime(conv('8'))]).toEqual(['', '']);
-  });
-
-  it.each([
-    [0, undefined],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('an unread count of %i shows %s', (count, text) => {
-    expect(unreadText(count)).toBe(text);
   });
 });
 
@@ -396,16 +385,6 @@ describe('what reloads the list', () => {
     eventBus.fire(new EventBusManager(text));
     await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(times);
-  });
-
-  it('a closed chat reloads, so that the rows’ unread counts follow what was read', async () => {
-    await im.peer('8').sendText('在吗');
-    const state = await started();
-    expect(state.conversations[0].unreadCount).toBe(1);
-    await im.markAllMessagesAsRead('8');
-    eventChatRefreshBus.fire(new ChatRefreshEvent());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.conversations[0].unreadCount).toBe(0);
   });
 
   it('a pull either way reloads, and its indicator closes without waiting', async () => {

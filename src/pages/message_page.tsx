@@ -1,12 +1,11 @@
 import { IonPage } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, type ReactElement } from 'react';
-import { eventChatRefreshBus } from '../event/chatrefresh_event';
 import { EventBusManager, eventBus } from '../event/event_bus_manager';
 import { eventMessagetabBus } from '../event/messagetab_event';
 import { IonContent } from '../ionic/ion_content';
 import { useScrollElement } from '../ionic/use_scroll_element';
+import { useWindowedRows } from '../ionic/use_windowed_rows';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -16,7 +15,6 @@ import {
 import type { ImChatListener, ImConversation, ImMessage } from '../platform/im/im_client';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { RepeatStamps } from '../utils/pref_keys';
@@ -29,7 +27,6 @@ import {
   ConversationCard,
   ConversationItem,
   conversationTitle,
-  unreadText,
 } from './chat/entity/conversation_item';
 import './message_page.css';
 
@@ -53,8 +50,6 @@ export const START_RETRIES = 5;
 export class MessagePageState extends ScreenState<MessagePageProps> {
   /** The IM client's conversations in its order, the customer-service one left out. */
   conversations: ImConversation[] = [];
-  /** Unread messages of the customer-service conversation, shown on its row. */
-  serviceUnread = 0;
   prefs: PrefsStore | undefined;
   /** The shell's latest values: its token and avatar come in after the tab was first drawn. */
   values: MessagePageProps;
@@ -87,8 +82,6 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
         void this.reLoadAllConversations();
     });
     this.listen(eventMessagetabBus, () => void this.onMessageTab());
-    // A closed chat has read its messages: the rows' unread counts follow the tab's badge.
-    this.listen(eventChatRefreshBus, () => void this.reLoadAllConversations());
   }
 
   /** Reads the device's conversations; false when the IM client could not give them. */
@@ -106,7 +99,6 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
     this.setState(() => {
       this.staleUpTo = turn;
       this.conversations = all.filter((conversation) => conversation.id !== SERVICE_ID);
-      this.serviceUnread = all.find((c) => c.id === SERVICE_ID)?.unreadCount ?? 0;
     });
     return true;
   }
@@ -180,7 +172,7 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
   }
 
   private openChat(conversation: ImConversation): void {
-    void nav.push('ChatPage', {
+    void this.pushScreen('ChatPage', {
       conversation,
       token: this.values.token,
       title: conversationTitle(conversation),
@@ -241,14 +233,11 @@ function Rows({
   scroller: HTMLElement | null;
 }): ReactElement {
   const { conversations } = state;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedRows(scroller, {
     count: conversations.length + 1,
-    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => (index === 0 ? '' : `c:${conversations[index - 1]?.id ?? index}`),
-    // The first rows are drawn before the scroll element is known.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const row = (index: number): ReactElement | null => {
     if (index === 0) {
@@ -259,7 +248,6 @@ function Rows({
           name={SERVICE_NAME}
           time=""
           preview=""
-          unread={unreadText(state.serviceUnread)}
           onTap={() => void state.openService()}
         />
       );

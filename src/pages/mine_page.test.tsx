@@ -13,7 +13,6 @@ import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
 import { MemoryPageCapture } from '../platform/capture/capture';
 import type { MemoryMediaPicker } from '../platform/media/media';
 import type { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
 import { MemoryFileSharer } from '../platform/share/share';
 import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
@@ -90,10 +89,7 @@ const states: MinePageState[] = [];
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 21, 15, 20));
-  ({ prefs, toast: toaster, media } = installFakePlatform());
-  capture = new MemoryPageCapture();
-  sharer = new MemoryFileSharer();
-  setPlatform({ capture, share: sharer });
+  ({ prefs, toast: toaster, media, capture, share: sharer } = installFakePlatform());
   // A server of one profile: what a save stores, the next load gives back.
   const stored: Record<string, string> = { ...record };
   spies = stubServices({
@@ -350,6 +346,7 @@ describe('the avatar change', () => {
     media.willPick();
     await state.getImage(1);
     await vi.advanceTimersByTimeAsync(0);
+    expect(spies.upUserInfoReq).toHaveBeenCalled();
     state.stop();
     held.answer(envelopeReply({ code: 0, msg: '修改成功' }));
     await vi.advanceTimersByTimeAsync(0);

@@ -405,13 +405,21 @@ describe('the place', () => {
     expect(topProps()).toEqual({ token: 't7', uid: 7 });
   });
 
-  it('without the location permission opens the system settings instead', async () => {
-    fakes.permissions.set('location', 'denied');
-    const page = await open();
-    fireEvent.click(page.root.querySelector('.vexa-place-open')!);
-    await act(async () => vi.advanceTimersByTime(1));
-    await nav.settled();
-    expect(fakes.permissions.settingsOpened).toBe(1);
-    expect(stackNames().at(-1)).toBe('PublishdynaPage');
-  });
+  it.each([
+    { where: 'on a device', settingsPage: true, toasts: [] },
+    { where: 'in a browser', settingsPage: false, toasts: ['请在浏览器或系统设置中允许使用位置'] },
+  ])(
+    'without the location permission opens the system settings $where instead',
+    async ({ settingsPage, toasts }) => {
+      fakes.permissions.set('location', 'denied');
+      fakes.permissions.hasSettingsPage = settingsPage;
+      const page = await open();
+      fireEvent.click(page.root.querySelector('.vexa-place-open')!);
+      await act(async () => vi.advanceTimersByTime(1));
+      await nav.settled();
+      expect(fakes.permissions.settingsOpened).toBe(settingsPage ? 1 : 0);
+      expect(fakes.toast.texts).toEqual(toasts);
+      expect(stackNames().at(-1)).toBe('PublishdynaPage');
+    },
+  );
 });

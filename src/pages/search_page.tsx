@@ -1,5 +1,4 @@
 import { IonPage } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, type ReactElement } from 'react';
 import { config } from '../config';
 import { UserdyncParent, type DyncInfo } from '../data/userdync/userdync';
@@ -9,10 +8,10 @@ import { eventSearchinfoBus } from '../event/searchinfo_event';
 import { IonContent } from '../ionic/ion_content';
 import { IonSpinner } from '../ionic/ion_spinner';
 import { useScrollElement } from '../ionic/use_scroll_element';
+import { useWindowedRows } from '../ionic/use_windowed_rows';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -174,13 +173,15 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
         nickname: this.props.nickname,
         uid: this.uid,
       });
+      // A card opens its pictures, video and popup as this page.
+      entry.cell.attachEntry(this.entry);
       entry.cell.start();
     }
     return entry.cell;
   }
 
   openComposer(): void {
-    void nav.push('PublishdynaPage', { token: this.props.token, userId: this.props.userId });
+    void this.pushScreen('PublishdynaPage', { token: this.props.token, userId: this.props.userId });
   }
 }
 
@@ -209,6 +210,8 @@ export function SearchPage(props: SearchPageProps): ReactElement {
         ) : (
           <ScrollRestContext.Provider value={state.scrollRest}>
             <FeedRows state={state} scroller={scroller} />
+            {/* The feed's end scrolls clear of the add button floating over it. */}
+            <div className="search-page-add-clearance" />
           </ScrollRestContext.Provider>
         )}
         <button
@@ -235,15 +238,12 @@ function FeedRows({
   const entries = state.entries;
   // Every card mounted is only the benchmark's reference for what the window saves.
   const windowed = !config.feedUnwindowed;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowedRows(scroller, {
     count: entries.length,
-    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => entries[index]?.key ?? index,
     enabled: windowed,
-    // The first rows are drawn before the scroll element is known, as they would be on a phone.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const row = (entry: FeedEntry, index: number) => (
     <>

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
-import { setPlatform } from '../platform/registry';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
 import { envelopeReply, replyOf } from '../test/replies';
@@ -24,6 +23,7 @@ import {
   SettingPageState,
   type SwitchFlag,
 } from './setting_page';
+import { until } from '../test/until';
 
 // Ionic's elements get their properties and events only in a browser; these stand in for them.
 vi.mock('../ionic/ion_toggle', () => ({
@@ -323,7 +323,7 @@ describe('account deletion', () => {
       };
       return store;
     };
-    setPlatform({ prefs: slow });
+    fakes = installFakePlatform({ use: { prefs: slow } });
     state = new SettingPageState({ token: 'tok', userId: 7 });
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -369,15 +369,6 @@ describe('account deletion', () => {
 
 describe('the deletion dialog', () => {
   // Ionic's alert animates with real timers; each wait below ends as soon as its condition holds.
-  async function until<T>(query: () => T | null | undefined | false): Promise<T> {
-    for (let i = 0; i < 200; i++) {
-      const found = query();
-      if (found) return found;
-      await act(async () => new Promise((r) => setTimeout(r, 10)));
-    }
-    throw new Error('timed out');
-  }
-
   const button = (text: string) =>
     until(() =>
       [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
@@ -397,13 +388,18 @@ describe('the deletion dialog', () => {
     state.start();
   });
 
-  it('asks "确定要注销吗？", closes on "取消" only, and ignores a tap outside and system back', async () => {
+  it('asks "确定要注销吗？" with a destructive "确定", closes on "取消" only, and ignores a tap outside and system back', async () => {
     state!.openAlertDialog();
     state!.openAlertDialog();
     await button('取消');
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
     const alert = shown()!;
     expect([alert.message, alert.backdropDismiss]).toEqual([LOGOFF_QUESTION, false]);
+    // "确定" ends the account: the destructive choice, with the texts unchanged.
+    expect(alert.buttons).toEqual([
+      expect.objectContaining({ text: '确定', role: 'destructive' }),
+      expect.objectContaining({ text: '取消', role: 'cancel' }),
+    ]);
     state!.requestPop();
     await nav.settled();
     expect(stackNames()).toEqual(['Root', 'SettingPage']);

@@ -7,7 +7,6 @@ import { IonToggle } from '../ionic/ion_toggle';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -87,11 +86,13 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
 
   /** The dialog cannot be dismissed by a tap outside; system back leaves it up as well. */
   override requestPop(): void {
-    if (!this.dialogOpen) void nav.pop();
+    if (!this.dialogOpen) this.popSelf();
   }
 
   toggle(flag: SwitchFlag): void {
-    const key = SWITCHES.find((s) => s.flag === flag)!.key;
+    const line = SWITCHES.find((s) => s.flag === flag);
+    if (!line) return;
+    const { key } = line;
     this.setState(() => (this[flag] = !this[flag]));
     this.prefs?.setInt(key, this[flag] ? 1 : 0).catch(() => {});
   }
@@ -109,7 +110,7 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
   }
 
   openLegalPage(page: LegalPage): void {
-    void nav.push('H5Detail', { title: page.title, url: legalPageUrl(page.id) });
+    void this.pushScreen('H5Detail', { title: page.title, url: legalPageUrl(page.id) });
   }
 
   /** "注销账号": the confirmation; "确定" runs the deletion with the dialog still up. */
@@ -119,6 +120,7 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
     showConfirmDialog(LOGOFF_QUESTION, 'setting-logoff-dialog', {
       onConfirm: () => this.logoffReq(),
       signal: this.signal,
+      destructive: true,
     })
       .catch(() => {})
       .finally(() => (this.dialogOpen = false));
@@ -161,8 +163,14 @@ function Card({ title, children }: { title: string; children: ReactNode }): Reac
   );
 }
 
-function SwitchLine({ state, index }: { state: SettingPageState; index: number }): ReactElement {
-  const { flag, label } = SWITCHES[index]!;
+function SwitchLine({
+  state,
+  index,
+}: {
+  state: SettingPageState;
+  index: 0 | 1 | 2 | 3;
+}): ReactElement {
+  const { flag, label } = SWITCHES[index];
   return (
     <div className="setting-switch-line" style={{ fontSize: sFontSize(14) }}>
       <span>{label}</span>

@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { storedImPassword } from '../flows/im_account';
 import { CapacitorAppControl } from './app/capacitor_app';
 import { WebAudioPlayer } from './audio/web_audio';
 import { createPageCapture } from './capture/create_capture';
@@ -10,9 +9,12 @@ import { WebKeyboardVisibility } from './keyboard/web_keyboard';
 import { lazyLocation, lazyMapSearch, lazyRecorder } from './lazy_capabilities';
 import { lazyImClient } from './lazy_im';
 import { createMediaPicker } from './media/create_media';
+import { Capacitor } from '@capacitor/core';
+import { DevicePermissions } from './permissions/device_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { createCapacitorPrefs } from './prefs/capacitor_prefs';
-import { setPlatform } from './registry';
+import type { Prefs } from './prefs/prefs';
+import { installPlatform } from './registry';
 import { createFileSharer } from './share/create_share';
 import { WebOnetapClient } from './onetap/web_onetap';
 import { WebMapSearchSdk } from './map/map';
@@ -20,11 +22,17 @@ import { IonicToaster } from './toast/ionic_toaster';
 import { WebUrlLauncher } from './url_launcher/url_launcher';
 import { WebVideoPlayer } from './video/web_video';
 
-/** The real capabilities: browser APIs and Capacitor plugins, which also serve Android and iOS. */
-export function installWebPlatform(options: { showEnded: (code: number) => void }): void {
+/**
+ * The real capabilities: browser APIs and Capacitor plugins, which also serve Android and iOS.
+ * `imPassword` gives the IM password of the automatic login at a start, from the stored sign-in.
+ */
+export function installWebPlatform(options: {
+  showEnded: (code: number) => void;
+  imPassword: (prefs: Prefs, userName: string) => Promise<string | undefined>;
+}): void {
   const files = new WebFiles();
   const prefs = createCapacitorPrefs();
-  setPlatform({
+  installPlatform({
     prefs,
     toast: new IonicToaster(),
     urlLauncher: new WebUrlLauncher(),
@@ -35,7 +43,7 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
         webSocketUrl: config.imWebSocketUrl,
         domain: config.imDomain,
         readFile: (path) => files.read(path),
-        readPassword: (userName) => storedImPassword(prefs, userName),
+        readPassword: (userName) => options.imPassword(prefs, userName),
       }),
     ),
     onetap: new WebOnetapClient(),
@@ -49,7 +57,7 @@ export function installWebPlatform(options: { showEnded: (code: number) => void 
     audio: new WebAudioPlayer(),
     video: new WebVideoPlayer(),
     gallery: createGallerySaver(),
-    permissions: new WebPermissions(),
+    permissions: Capacitor.isNativePlatform() ? new DevicePermissions() : new WebPermissions(),
     media: createMediaPicker(),
     keyboard: new WebKeyboardVisibility(),
     recorder: lazyRecorder(

@@ -54,6 +54,11 @@ export const platform: Platform = new Proxy(installed as Platform, {
   },
 });
 
-export function setPlatform(parts: Partial<Platform>): void {
+/**
+ * Installs every capability at once, in place of whatever was installed before: nothing of an
+ * earlier installation (a test's fakes, say) stays behind.
+ */
+export function installPlatform(parts: Platform): void {
+  for (const name of Object.keys(installed)) delete installed[name as keyof Platform];
   Object.assign(installed, parts);
 }

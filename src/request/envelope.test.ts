@@ -6,7 +6,7 @@ import { readEnvelope } from './envelope';
 import { HttpError, type HttpReply } from './http_client';
 import { initDio } from './init_dio';
 import { ReqUser } from './req_user';
-import { okEnvelope, startTestServer, type TestServer } from './test_server';
+import { okEnvelope, startTestServer, type TestServer } from '../test/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { HttpError, type HttpReply } from './http_client';
 import { initDio } from './init_dio';
 import { ReqUser } from './req_user';
 import { Request } from './request';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

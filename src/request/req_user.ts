@@ -28,7 +28,8 @@ export class ReqUser {
   }
 
   // The SMS code and the login belong to one server session. A browser neither shows the
-  // "set-cookie" header nor lets a page send "cookie", so it keeps that session cookie itself.
+  // "set-cookie" header nor lets a page send "cookie", so it keeps that session cookie itself; on
+  // a device the native HTTP layer carries both posts, keeps the cookie and sends the header.
   getCodeReq(mobile: Value): Promise<HttpReply> {
     return this.client.post('Login.GetCode', [['mobile', mobile], sign()], {
       credentials: 'include',
@@ -40,8 +41,10 @@ export class ReqUser {
    * "cookie" and "Connection" headers silently; a native HTTP layer sends them.
    */
   loginCodeReq(code: Value, cookie: string, source: number, user_login: Value): Promise<HttpReply> {
+    const { baseUrl, native } = this.client.options;
     const client = new HttpClient({
-      baseUrl: this.client.options.baseUrl,
+      baseUrl,
+      native,
       ...this.timeouts,
       headers: { cookie, Connection: 'keep-alive' },
     });

@@ -13,11 +13,11 @@ import { MemoryMapSearchSdk } from '../platform/map/map';
 import { MemoryMapSearchClient } from '../platform/map/map_search';
 import { MemoryLocation } from '../platform/location/location';
 import { MemoryMediaPicker } from '../platform/media/media';
-import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { FakeOnetapClient, type FakeOnetapOptions } from './fake_onetap';
 import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { MemoryRecorder } from '../platform/recorder/recorder';
-import { setPlatform } from '../platform/registry';
+import { installPlatform, type Platform } from '../platform/registry';
 import { MemoryFileSharer } from '../platform/share/share';
 import { MemoryToaster } from '../platform/toast/toast';
 import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
@@ -48,11 +48,20 @@ export interface FakePlatform {
   share: MemoryFileSharer;
 }
 
-/** Installs a fresh in-memory platform; `prefs` are the stored values a screen finds. */
-export function installFakePlatform(
-  options: { prefs?: Record<string, string>; onetap?: FakeOnetapOptions; android?: boolean } = {},
-): FakePlatform {
-  const fakes: FakePlatform = {
+/**
+ * Installs a fresh in-memory platform in place of the one installed before, so that no fake of an
+ * earlier test stays; `prefs` are the stored values a screen finds, and `use` holds capabilities
+ * of the test's own, installed instead of the in-memory ones.
+ */
+export function installFakePlatform<Own extends Partial<Platform> = Record<never, never>>(
+  options: {
+    prefs?: Record<string, string>;
+    onetap?: FakeOnetapOptions;
+    android?: boolean;
+    use?: Own;
+  } = {},
+): Omit<FakePlatform, keyof Own> & Own {
+  const memory: FakePlatform = {
     prefs: new MemoryPrefs(options.prefs ?? {}),
     toast: new MemoryToaster(),
     app: new MemoryAppControl(options.android ?? false),
@@ -73,7 +82,8 @@ export function installFakePlatform(
     capture: new MemoryPageCapture(),
     share: new MemoryFileSharer(),
   };
-  setPlatform(fakes);
+  const fakes = { ...memory, ...options.use } as Omit<FakePlatform, keyof Own> & Own;
+  installPlatform(fakes as Platform);
   return fakes;
 }
 
@@ -105,11 +115,17 @@ export function stubServices<K extends ServiceName>(answers: {
   return spies;
 }
 
-/** A request that has not been answered yet, and the means to answer it. */
+/**
+ * A request that has not been answered yet, and the means to answer it. `service` stands for the
+ * service that holds it back: every call gets the pending reply, and `calls` counts them, so that
+ * a test can tell a held reply from one nobody ever asked for.
+ */
 export function pendingReply(): {
   promise: Promise<HttpReply>;
   answer(reply: HttpReply): void;
   fail(error?: Error): void;
+  service: () => Promise<HttpReply>;
+  readonly calls: number;
 } {
   let answer!: (reply: HttpReply) => void;
   let fail!: (error?: Error) => void;
@@ -117,7 +133,19 @@ export function pendingReply(): {
     answer = resolve;
     fail = (error = new Error('offline')) => reject(error);
   });
-  return { promise, answer, fail };
+  let calls = 0;
+  return {
+    promise,
+    answer,
+    fail,
+    service: () => {
+      calls++;
+      return promise;
+    },
+    get calls() {
+      return calls;
+    },
+  };
 }
 
 /** Starts the stack anew under a bare root, as if the screen under test had been opened on it. */

@@ -1,5 +1,5 @@
-import { formatYmd, parseYmd } from '../widget/date_picker_adapter';
 import { wholeNumber } from './number_reading';
+import { formatYmd, parseYmd } from './ymd_date';
 
 /**
  * "yyyy-MM-dd" of the local date of a birthday sent as whole seconds; none when the text is not a

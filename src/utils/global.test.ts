@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/registry';
-import { MemoryToaster } from '../platform/toast/toast';
+import type { MemoryToaster } from '../platform/toast/toast';
+import { installFakePlatform } from '../test/screen_setup';
 
 // The process-wide request holder is made from the client set-up on first use; stand-ins show that.
 const made = vi.hoisted(() => ({ requests: 0, clients: 0 }));
@@ -19,8 +19,7 @@ const { Loading } = await import('./loading');
 describe('G', () => {
   let toaster: MemoryToaster;
   beforeEach(() => {
-    toaster = new MemoryToaster();
-    setPlatform({ toast: toaster });
+    ({ toast: toaster } = installFakePlatform());
   });
 
   it('toast: short, at the bottom, accent purple', () => {

@@ -2,11 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../screen/navigator';
 import { createElement } from 'react';
 import { Loading } from './loading';
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
+import { until } from '../test/until';
 
 const overlays = () => [...document.querySelectorAll<HTMLIonLoadingElement>('ion-loading')];
 

@@ -8,15 +8,15 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBucketHandler } from '../../server/bucket/bucket';
 import { listen, type Listening } from '../../server/test_listen';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { MemoryFiles } from '../platform/files/memory_files';
-import { setPlatform } from '../platform/registry';
+import { installFakePlatform } from '../test/screen_setup';
 import { safeObjectName, UploadOss } from './upload_oss';
 
 const saved = { ...UploadOss };
 afterEach(() => {
   Object.assign(UploadOss, saved);
-  setPlatform({ files: new MemoryFiles({}) });
+  installFakePlatform();
 });
 
 describe('the policy and its signature', () => {
@@ -110,7 +110,7 @@ describe('the form post', () => {
     UploadOss.bucketUrl = `${origin}/oss`;
     UploadOss.bucketName = 'kessa';
     const files = new MemoryFiles({ '/data/user/0/cache/voice.m4a': 'voice bytes' });
-    setPlatform({ files });
+    installFakePlatform({ use: { files } });
     return files;
   }
 
@@ -216,7 +216,7 @@ describe('against the bucket', () => {
       ossAccessKeySecret: devDefaults.ossAccessKeySecret,
       expiration: devDefaults.ossPolicyExpiration,
     });
-    setPlatform({ files });
+    installFakePlatform({ use: { files } });
   }
 
   const objectCount = async () =>

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BottomActionSheet } from './bottom_sheet';
-
-async function until<T>(query: () => T | null | undefined | false): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = query();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
-}
+import { until } from '../test/until';
 
 const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.bottom-action-sheet');
 const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.bottom-action-sheet-row')];

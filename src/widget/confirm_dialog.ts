@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   onConfirm?: () => Promise<boolean>;
   /** The owner has gone: the dialog closes as `Action.Cancel` (or never opens). */
   signal?: AbortSignal;
+  /** "确定" ends something for good: it is marked as the destructive choice. */
+  destructive?: boolean;
 }
 
 /**
@@ -25,7 +27,8 @@ export async function showConfirmDialog(
   className = 'confirm-dialog',
   options: ConfirmOptions = {},
 ): Promise<Action> {
-  const { onConfirm, signal } = options;
+  const { onConfirm, signal, destructive = false } = options;
+  const confirmRole = destructive ? 'destructive' : 'confirm';
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   if (signal?.aborted) return Action.Cancel;
   defineCustomElement();
@@ -49,7 +52,7 @@ export async function showConfirmDialog(
     }
   };
   alert.buttons = [
-    { text: '确定', role: 'confirm', handler: confirm },
+    { text: '确定', role: confirmRole, handler: confirm },
     { text: '取消', role: 'cancel' },
   ];
   const leave = () => void alert.dismiss(undefined, 'cancel');
@@ -61,5 +64,5 @@ export async function showConfirmDialog(
   signal?.removeEventListener('abort', leave);
   // Ionic puts a dismissed overlay back where it was found, after its own events.
   setTimeout(() => alert.remove(), 0);
-  return role === 'confirm' ? Action.Ok : Action.Cancel;
+  return role === confirmRole ? Action.Ok : Action.Cancel;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DatePickerAdapter, daysInMonth, formatYmd, parseYmd } from './date_picker_adapter';
+import { daysInMonth, formatYmd, parseYmd } from '../utils/ymd_date';
+import { DatePickerAdapter } from './date_picker_adapter';
 
 describe('DatePickerAdapter', () => {
   it('labels the wheels "1990年", "5月", "12日" over the years 1900 to 2100', () => {

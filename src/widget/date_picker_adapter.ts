@@ -1,4 +1,5 @@
-/** The year-month-day wheels of the modal date picker: their rows and the chosen date. */
+// The year-month-day wheels of the modal date picker: their rows and the chosen date.
+import { daysInMonth, formatYmd } from '../utils/ymd_date';
 
 export const PICKER_FIRST_YEAR = 1900;
 export const PICKER_LAST_YEAR = 2100;
@@ -6,14 +7,6 @@ export const PICKER_LAST_YEAR = 2100;
 export interface PickerRow {
   readonly value: number;
   readonly text: string;
-}
-
-/** Days of a month in the proleptic Gregorian calendar; month is 1 to 12. */
-export function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one.
-  const last = new Date(2000, month, 0);
-  last.setFullYear(year, month, 0);
-  return last.getDate();
 }
 
 function clamp(n: number, low: number, high: number): number {
@@ -97,25 +90,4 @@ export class DatePickerAdapter {
   private fitDay(): void {
     this.d = Math.min(this.d, daysInMonth(this.y, this.m));
   }
-}
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** A local date as "yyyy-MM-dd" (the year as four digits). */
-export function formatYmd(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** Local midnight of a "yyyy-MM-dd" text, or undefined when the text is no such date. */
-export function parseYmd(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return undefined;
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(y, m - 1, d);
-  date.setHours(0, 0, 0, 0);
-  return date;
 }

@@ -78,7 +78,7 @@ function DemoAppBarView({
           </div>
           <button
             type="button"
-            className="demo-app-bar-report"
+            className="demo-app-bar-report app-tap-area"
             onClick={() => eventReportBus.fire(new ReportEvent())}
             style={{
               background: 'none',

@@ -1,41 +1,31 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAppControl } from '../platform/app/app';
-import { setPlatform, type Platform } from '../platform/registry';
+import { installFakePlatform } from '../test/screen_setup';
 import { EXIT_QUESTION, openImExitDialog } from './exit_dialog';
+import { until } from '../test/until';
 
 /** Records the order of IM logout and exit; the logout may fail. */
 function fakes(logoutFails: boolean) {
   const calls: string[] = [];
-  const app = new MemoryAppControl();
+  const { app, im } = installFakePlatform();
   const exit = app.exit.bind(app);
   app.exit = (code = 0) => {
     calls.push(`exit ${code}`);
     exit(code);
   };
-  const im = {
-    async logout(unbindToken: boolean) {
-      calls.push(`logout ${unbindToken}`);
-      await Promise.resolve();
-      if (logoutFails) throw new Error('im error');
-    },
+  im.logout = async (unbindToken: boolean) => {
+    calls.push(`logout ${unbindToken}`);
+    await Promise.resolve();
+    if (logoutFails) throw new Error('im error');
   };
-  setPlatform({ app, im } as unknown as Partial<Platform>);
   return { calls, app };
 }
 
-async function alertButton(text: string): Promise<HTMLButtonElement> {
-  for (let i = 0; i < 50; i++) {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+function alertButton(text: string): Promise<HTMLButtonElement> {
+  return until(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
       (b) => b.textContent?.trim() === text,
-    );
-    if (button) return button;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no button ${text}`);
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    ),
+  );
 }
 
 describe('exit dialog with IM logout', () => {

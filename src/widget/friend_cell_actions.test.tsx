@@ -9,6 +9,7 @@ import { envelopeReply, recordsReply, replyOf } from '../test/replies';
 import { installFakePlatform, pendingReply, stubServices } from '../test/screen_setup';
 import { FriendCell, FriendCellState, LIKED_ICON } from './friend_cell';
 import { REPORT_REASONS } from './report_reasons';
+import { until } from '../test/until';
 
 const ME = 7;
 
@@ -79,15 +80,6 @@ afterEach(() => {
 
 /** Lets the microtasks and the buses' deliveries run. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-
-async function until<T>(query: () => T | null | undefined | false): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = query();
-    if (found) return found;
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error('timed out');
-}
 
 describe('like', () => {
   it('takes "islike" and "nums" of a successful reply; the card redraws its icon and count', async () => {

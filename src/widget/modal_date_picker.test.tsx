@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatePickerAdapter } from './date_picker_adapter';
 import { openModalPicker, type ModalPicker } from './modal_date_picker';
-
-async function find<T extends Element>(query: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = query();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('not found');
-}
+import { until } from '../test/until';
 
 const button = (text: string) => () =>
   [...document.querySelectorAll<HTMLButtonElement>('.modal-date-picker button')].find(
@@ -27,9 +19,7 @@ function optionTexts(name: string): string[] {
 }
 
 async function gone(): Promise<void> {
-  for (let i = 0; i < 100 && document.querySelector('.modal-date-picker-host'); i++)
-    await new Promise((r) => setTimeout(r, 10));
-  expect(document.querySelector('.modal-date-picker-host')).toBeNull();
+  await until(() => !document.querySelector('.modal-date-picker-host'));
 }
 
 describe('openModalPicker', () => {
@@ -39,7 +29,7 @@ describe('openModalPicker', () => {
     const onConfirm = vi.fn<(picker: ModalPicker) => void>();
     const adapter = new DatePickerAdapter(new Date(1990, 4, 12));
     openModalPicker(adapter, onConfirm);
-    await find(button('确定'));
+    await until(button('确定'));
     expect(document.querySelector('.modal-date-picker')?.textContent).toContain('请选择');
     expect(optionTexts('year')).toContain('1990年');
     expect(optionTexts('month')).toContain('5月');
@@ -49,7 +39,7 @@ describe('openModalPicker', () => {
     adapter.setYear(2024);
     adapter.setMonth(2);
 
-    (await find(button('确定'))).click();
+    (await until(button('确定'))).click();
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onConfirm.mock.calls[0][0].adapter.text).toBe('2024-02-12');
     await gone();
@@ -58,7 +48,7 @@ describe('openModalPicker', () => {
   it('"取消" closes without calling back', async () => {
     const onConfirm = vi.fn();
     openModalPicker(new DatePickerAdapter(new Date(2000, 0, 1)), onConfirm);
-    (await find(button('取消'))).click();
+    (await until(button('取消'))).click();
     await gone();
     expect(onConfirm).not.toHaveBeenCalled();
   });

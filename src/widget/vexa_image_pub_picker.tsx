@@ -16,12 +16,12 @@ import {
   type MediaKind,
   type UploadImageItem,
 } from './publish_values';
+import { openAppSettingsFor } from '../flows/app_settings';
 import type { PickedVideo, PictureSource } from '../platform/media/media';
 import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 import { IonSpinner } from '../ionic/ion_spinner';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { G } from '../utils/global';
 import { Loading } from '../utils/loading';
@@ -229,7 +229,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
 
   openVoiceRecorder(): void {
     blurFocusedField();
-    void nav.push('VoiceRecordPage', {});
+    void this.pushScreen('VoiceRecordPage', {});
   }
 
   clearPlace(): void {
@@ -245,10 +245,10 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
     blurFocusedField();
     const status = await this.live(platform.permissions.request('location'));
     if (!isGranted(status)) {
-      await this.live(platform.permissions.openAppSettings());
+      await openAppSettingsFor('location', (work) => this.live(work));
       return;
     }
-    void nav.push('LocationPage', { token: this.props.token, uid: this.props.uid });
+    void this.pushScreen('LocationPage', { token: this.props.token, uid: this.props.uid });
   }
 }
 
@@ -266,7 +266,7 @@ function PictureCell(props: {
       )}
       <button
         type="button"
-        className="vexa-remove"
+        className="vexa-remove app-tap-area"
         aria-label="删除图片"
         onClick={() => props.onRemove(props.model)}
       >
@@ -317,7 +317,7 @@ function AddControl({ state }: { state: VexaImagePickerState }): ReactElement {
         {values.localAdress !== '' && (
           <button
             type="button"
-            className="vexa-place-delete"
+            className="vexa-place-delete app-tap-area"
             aria-label="删除位置"
             onClick={() => state.clearPlace()}
           >

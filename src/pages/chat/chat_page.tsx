@@ -14,7 +14,6 @@ import {
 import type { PictureSource } from '../../platform/media/media';
 import type { PrefsStore } from '../../platform/prefs/prefs';
 import { platform } from '../../platform/registry';
-import { nav } from '../../screen/navigator';
 import { ScreenState } from '../../screen/screen_state';
 import { useScreenState } from '../../screen/use_screen_state';
 import { G } from '../../utils/global';
@@ -323,11 +322,11 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
     if (body.type === 'image') {
       const picture: LargePicture =
         body.downloadStatus === 'success' && body.localPath !== ''
-          ? { source: 'file', url: body.localPath }
+          ? { source: 'file', url: body.localPath, remoteUrl: body.remotePath }
           : { source: 'network', url: body.remotePath.trim() };
       // Someone else's address is shown only when it is a web address.
       if (picture.source === 'network' && !isWebAddress(picture.url)) return;
-      void nav.push('ShowLargeImage', { picture });
+      void this.pushScreen('ShowLargeImage', { picture });
     } else if (body.type === 'voice') {
       if (this.voicePlayer.messageId === message.msgId) this.voicePlayer.stopPlay();
       else this.voicePlayer.playVoice();
@@ -412,11 +411,14 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
   // ---- the report ----
 
   private async onReport(): Promise<void> {
-    let store: PrefsStore;
-    try {
-      store = this.prefs ?? (await this.prefsOpening!);
-    } catch {
-      return;
+    let store = this.prefs;
+    if (!store) {
+      if (!this.prefsOpening) return;
+      try {
+        store = await this.prefsOpening;
+      } catch {
+        return;
+      }
     }
     const { key, windowMs } = RepeatStamps.eventReportBus;
     if (!repeatGuard(store, key, windowMs)) return;

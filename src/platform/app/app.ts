@@ -2,7 +2,10 @@
 export type PortraitLock = 'portrait' | 'portrait-primary';
 
 export interface AppControl {
-  /** Ends the process; on the web, the page shows that the app has ended. */
+  /**
+   * Ends the process; on the web, the page shows that the app has ended; on iOS, which lets no app
+   * end itself, the app starts over on its launch screen with nothing but what is stored.
+   */
   exit(code?: number): void;
   readonly isAndroid: boolean;
   /** Allows only these orientations; where the platform refuses a lock, nothing changes. */

@@ -21,8 +21,9 @@ function on(name: 'android' | 'ios' | 'web') {
   // A frame of its own: a history no other case has walked.
   const window = document.body.appendChild(document.createElement('iframe')).contentWindow!;
   const ended: number[] = [];
-  const control = new CapacitorAppControl((code) => ended.push(code), window);
-  return { control, window, ended };
+  const startOver = vi.fn();
+  const control = new CapacitorAppControl((code) => ended.push(code), window, startOver);
+  return { control, window, ended, startOver };
 }
 
 describe('the Capacitor app control', () => {
@@ -79,8 +80,8 @@ describe('the Capacitor app control', () => {
     expect(raised).toBe(1);
   });
 
-  it('on a device exit ends the process and the lock goes to the plugin, whose refusal is harmless', async () => {
-    const { control, ended } = on('android');
+  it('on Android exit ends the process and the lock goes to the plugin, whose refusal is harmless', async () => {
+    const { control, ended, startOver } = on('android');
     plugins.ScreenOrientation.lock.mockRejectedValueOnce(new Error('not in full screen'));
     control.lockOrientation('portrait');
     control.exit(0);
@@ -88,5 +89,15 @@ describe('the Capacitor app control', () => {
     expect(ended).toEqual([]);
     expect(plugins.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' });
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(startOver).not.toHaveBeenCalled();
+  });
+
+  it('on iOS, where the app cannot end itself, exit starts the app over on its launch screen', async () => {
+    const { control, ended, startOver } = on('ios');
+    plugins.App.exitApp.mockRejectedValueOnce(new Error('not implemented on ios'));
+    control.exit(0);
+    expect(plugins.App.exitApp).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(startOver).toHaveBeenCalledTimes(1));
+    expect(ended).toEqual([]);
   });
 });

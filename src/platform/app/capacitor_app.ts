@@ -12,11 +12,15 @@ export class CapacitorAppControl implements AppControl {
   constructor(
     private readonly showEnded: (code: number) => void,
     private readonly win: GuardWindow & { document: Document } = window,
+    /** Loads the app anew: every screen, timer and connection goes, what is stored stays. */
+    private readonly startOver: () => void = () => window.location.reload(),
   ) {}
 
   exit(code = 0): void {
     if (Capacitor.isNativePlatform()) {
-      void App.exitApp();
+      // iOS lets no app end itself, and the plugin rejects the call there: the app starts over on
+      // its launch screen instead, so that the user does not stay where they were, signed out.
+      App.exitApp().catch(() => this.startOver());
       return;
     }
     // On the ended page the browser's back may leave.

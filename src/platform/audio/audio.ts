@@ -67,7 +67,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   /** The URLs asked to play, in order. */
   get played(): string[] {
-    return this.calls.filter((c) => c.op === 'play').map((c) => c.url!);
+    return this.calls.flatMap((c) => (c.op === 'play' && c.url !== undefined ? [c.url] : []));
   }
 
   get stops(): number {

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ImError, ImErrorCode, type ImMessage } from './im_client';
 import {
   describeImContract,
-  eventually,
   statusRecorder,
   testImOptions,
   type ContractPeer,
-} from './im_contract';
+} from '../../test/im_contract';
 import { MemoryImClient } from './memory_im_client';
+import { until } from '../../test/until';
 
 const textOf = (m: ImMessage) => (m.body.type === 'txt' ? m.body.content : '?');
 
@@ -20,7 +20,7 @@ function memoryPeer(client: MemoryImClient, name: string): ContractPeer {
       for (const text of texts) await peer.sendText(text);
     },
     waitForTexts: (sender, count) =>
-      eventually(() => {
+      until(() => {
         const list = from(sender).map(textOf);
         return list.length >= count ? list : undefined;
       }),
@@ -76,9 +76,9 @@ describe('MemoryImClient as a test double', () => {
     const message = await client.createTextMessage('x', 'peer');
     const heard = statusRecorder(client, message);
     await client.sendMessage(message);
-    await eventually(() => (message.status === 'fail' ? true : undefined));
+    await until(() => message.status === 'fail');
     await client.resendMessage(message);
-    await eventually(() => (message.status === 'success' ? true : undefined));
+    await until(() => message.status === 'success');
     expect(heard).toEqual([`error:fail:${ImErrorCode.serverNotReachable}`, 'success:success']);
   });
 

@@ -157,7 +157,7 @@ export class MemoryImClient implements ImClient {
       hasReadAck: false,
       body,
     });
-    this.insert(this.conversation(from, 'chat', true)!, message);
+    this.insert(this.conversation(from, 'chat', true), message);
     this.hub.received([message]);
     return message;
   }
@@ -320,7 +320,7 @@ export class MemoryImClient implements ImClient {
       return;
     }
     const type: ImConversationType = message.chatType;
-    const conversation = this.conversation(message.conversationId, type, true)!;
+    const conversation = this.conversation(message.conversationId, type, true);
     // A (re)sent message goes to the end of its conversation, as the screen shows it.
     const at = conversation.messages.indexOf(message);
     if (at >= 0) conversation.messages.splice(at, 1);
@@ -402,6 +402,12 @@ export class MemoryImClient implements ImClient {
       throw new ImError(ImErrorCode.serverNotReachable, 'the IM server is not reachable');
   }
 
+  private conversation(id: string, type: ImConversationType, create: true): MemoryConversation;
+  private conversation(
+    id: string,
+    type: ImConversationType,
+    create: boolean,
+  ): MemoryConversation | undefined;
   private conversation(
     id: string,
     type: ImConversationType,

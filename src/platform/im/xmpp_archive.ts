@@ -114,7 +114,7 @@ export abstract class XmppArchive extends XmppSending {
           (archiveId !== undefined || isRoom) &&
           !this.isQueued(known)
         ) {
-          await this.settle(known.localId, undefined);
+          this.settle(known.localId, undefined);
         }
         await this.noteArchiveId(conversationId, archiveId ?? serverId);
         return false;
@@ -163,7 +163,8 @@ export abstract class XmppArchive extends XmppSending {
     conversationId: string,
     batch: Batch,
   ): Promise<void> {
-    const store = this.store!;
+    const store = this.store;
+    if (!store) return;
     const message = await this.find(id);
     if (!message) {
       // The marked message may come later (an older archive page): remember the marker.
@@ -191,7 +192,8 @@ export abstract class XmppArchive extends XmppSending {
     archiveId: string | undefined,
   ): Promise<void> {
     if (!archiveId) return;
-    const store = this.store!;
+    const store = this.store;
+    if (!store) return;
     const record = await store.getConversation(conversationId);
     if (record && record.oldestArchiveId === undefined) {
       record.oldestArchiveId = archiveId;
@@ -303,13 +305,12 @@ export abstract class XmppArchive extends XmppSending {
     const seqs: number[] = [];
     for (let i = items.length - 1; i >= 0; i--) {
       const conversationId = conversationOfArchived(items[i], this.user, this.options.domain);
-      if (!upper.has(conversationId))
-        upper.set(
-          conversationId,
-          (await store.oldestSeq(conversationId)) ?? Number.MAX_SAFE_INTEGER,
-        );
-      const stamp = items[i].item?.delay?.timestamp?.getTime() ?? upper.get(conversationId)!;
-      const seq = Math.min(stamp + 999, upper.get(conversationId)! - 0.001);
+      const below =
+        upper.get(conversationId) ??
+        (await store.oldestSeq(conversationId)) ??
+        Number.MAX_SAFE_INTEGER;
+      const stamp = items[i].item?.delay?.timestamp?.getTime() ?? below;
+      const seq = Math.min(stamp + 999, below - 0.001);
       upper.set(conversationId, seq);
       seqs[i] = seq;
     }

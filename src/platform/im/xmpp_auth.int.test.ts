@@ -4,10 +4,10 @@
 // that user's archive until the first login.
 import { createClient, type Agent } from 'stanza';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../../config_defaults';
+import { devDefaults } from '../../../server/dev_defaults';
 import { deleteAccount } from '../../../server/api/test_sign_in';
 import { ImErrorCode } from './im_client';
-import { createOrFind, eventually, expectImError } from './im_contract';
+import { createOrFind, expectImError } from '../../test/im_contract';
 import type { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -18,7 +18,8 @@ import {
   textOf,
   type TestAccount,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
+import { until } from '../../test/until';
 
 const SERVICE_ACCOUNT = '111111';
 
@@ -136,7 +137,7 @@ describe('signing in to the IM server', () => {
     // The device that was signed in before loses its connection: the reconnection is refused,
     // and the client gives the session up instead of asking again and again.
     online.dropConnectionForTest();
-    await eventually(async () => ((await online.currentUserName()) === '' ? true : undefined));
+    await until(async () => (await online.currentUserName()) === '');
     expect(await online.isLoggedInBefore()).toBe(false);
   });
 });
@@ -161,7 +162,7 @@ describe('accounts', () => {
     expect(message.status).toBe('success');
 
     const first = await signedIn(bob);
-    const list = await eventually(async () => {
+    const list = await until(async () => {
       const got = await received(first, alice.userName);
       return got.length > 0 ? got : undefined;
     });
@@ -181,8 +182,6 @@ describe('accounts', () => {
       password: token,
       user: { id: SERVICE_ACCOUNT, token, isauth: '1' },
     });
-    await eventually(async () =>
-      (await received(service, alice.userName)).map(textOf).includes(text) ? true : undefined,
-    );
+    await until(async () => (await received(service, alice.userName)).map(textOf).includes(text));
   });
 });

@@ -4,9 +4,9 @@
 // away fails in time instead of spinning until the server is back.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ImErrorCode, type ImMessage } from './im_client';
-import { eventually, statusRecorder } from './im_contract';
+import { statusRecorder } from '../../test/im_contract';
 import type { XmppImClient } from './xmpp_im_client';
-import { createOrFind } from './im_contract';
+import { createOrFind } from '../../test/im_contract';
 import {
   newAccount,
   newClient,
@@ -14,7 +14,8 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
+import { until } from '../../test/until';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,15 +48,12 @@ it('survives three server restarts during 100 messages', async () => {
   }
   await Promise.all(restarts);
 
-  await eventually(
-    () => (sent.every((m) => m.status === 'success' || m.status === 'fail') ? true : undefined),
-    60000,
-  );
+  await until(() => sent.every((m) => m.status === 'success' || m.status === 'fail'), 60000);
   const failed = sent.filter((m) => m.status === 'fail');
   for (const message of failed) {
     await (message.from === alice.name ? alice.client : bob.client).resendMessage(message);
   }
-  await eventually(() => (failed.every((m) => m.status === 'success') ? true : undefined), 60000);
+  await until(() => failed.every((m) => m.status === 'success'), 60000);
 
   const expectFrom = (sender: string) =>
     sent
@@ -64,14 +62,8 @@ it('survives three server restarts during 100 messages', async () => {
       .sort();
   const arrived = async (client: XmppImClient, from: string) =>
     (await received(client, from)).map(textOf).sort();
-  await eventually(
-    async () => ((await arrived(bob.client, alice.name)).length >= 50 ? true : undefined),
-    30000,
-  );
-  await eventually(
-    async () => ((await arrived(alice.client, bob.name)).length >= 50 ? true : undefined),
-    30000,
-  );
+  await until(async () => (await arrived(bob.client, alice.name)).length >= 50, 30000);
+  await until(async () => (await arrived(alice.client, bob.name)).length >= 50, 30000);
   // A short quiet time, so that a late duplicate would show.
   await new Promise((r) => setTimeout(r, 500));
   expect(await arrived(bob.client, alice.name)).toEqual(expectFrom(alice.name));
@@ -90,19 +82,16 @@ it('fails a message in flight when the connection goes and the server stays away
   // Handed to the socket, not yet acknowledged: the connection goes, and so does the server.
   alice.client.dropConnectionForTest();
   const stopped = server.prosody!.stop();
-  await eventually(() => (message.status !== 'progress' ? true : undefined), 10000);
+  await until(() => message.status !== 'progress', 10000);
   expect(heard).toEqual([`error:fail:${ImErrorCode.serverNotReachable}`]);
   await stopped;
   await server.prosody!.restart();
 
-  await eventually(async () => {
+  await until(async () => {
     if (message.status === 'fail') await alice.client.resendMessage(message);
-    return message.status === 'success' ? true : undefined;
+    return message.status === 'success';
   }, 30000);
-  await eventually(
-    async () => ((await received(bob.client, alice.name)).length > 0 ? true : undefined),
-    30000,
-  );
+  await until(async () => (await received(bob.client, alice.name)).length > 0, 30000);
   await new Promise((r) => setTimeout(r, 500));
   expect((await received(bob.client, alice.name)).map(textOf)).toEqual(['caught']);
 

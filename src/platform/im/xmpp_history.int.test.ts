@@ -2,7 +2,7 @@
 // their read markers, and the conversation paged back to its first message.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from './im_client';
-import { createOrFind, eventually } from './im_contract';
+import { createOrFind } from '../../test/im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -12,7 +12,8 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
+import { until } from '../../test/until';
 
 let server: TestServer;
 const clients: XmppImClient[] = [];
@@ -44,12 +45,12 @@ async function converse(me: User, peer: User, rounds: number): Promise<void> {
     await sendTexts(peer.client, me.name, [`${peer.name} ${i}`]);
     await sendTexts(me.client, peer.name, [`re ${i}`]);
   }
-  const mine = await eventually(async () => {
+  const mine = await until(async () => {
     const list = await received(me.client, peer.name);
     return list.length === rounds ? list : undefined;
   });
   for (const m of mine) await me.client.sendMessageReadAck(m);
-  const theirs = await eventually(async () => {
+  const theirs = await until(async () => {
     const list = await received(peer.client, me.name);
     return list.length === rounds ? list : undefined;
   });
@@ -98,9 +99,7 @@ describe('history of one conversation on a new device, other conversations in th
     await converse(me, dave, 3);
     await converse(me, carol, 5);
     await sendTexts(dave.client, me.name, texts);
-    await eventually(async () =>
-      (await received(me.client, dave.name)).length === texts.length + 3 ? true : undefined,
-    );
+    await until(async () => (await received(me.client, dave.name)).length === texts.length + 3);
     fixture.push(...clients.splice(0));
   }, 120000);
   afterAll(async () => {
@@ -114,18 +113,14 @@ describe('history of one conversation on a new device, other conversations in th
     const device = await newClient(server);
     clients.push(device);
     await device.login(me.name, me.password);
-    const listed = async () =>
-      (await device.loadAllConversations()).length === 3 ? true : undefined;
+    const listed = async () => (await device.loadAllConversations()).length === 3;
     // The screen opens as soon as the conversation is listed, as a user's tap may.
-    await eventually(
-      async () => ((await device.getConversation(dave.name, 'chat', false)) ? true : undefined),
-      20000,
-    );
-    if (settle) await eventually(listed);
+    await until(async () => await device.getConversation(dave.name, 'chat', false), 20000);
+    if (settle) await until(listed);
     const screen = chatScreen(device, dave.name);
     for (let i = 0; i < 6 && (await screen.reachTop()); i++);
     // The sync's older pages, Bob's last, must not have added anything behind what is shown.
-    await eventually(listed);
+    await until(listed);
     const earlier = [1, 2, 3].flatMap((i) => [`${dave.name} ${i}`, `re ${i}`]);
     expect(screen.texts()).toEqual([...earlier, ...texts]);
     expect(await device.loadMessages(dave.name, '', 20).then((p) => p.map(textOf))).toEqual(

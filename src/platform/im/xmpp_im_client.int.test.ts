@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { describeImContract } from './im_contract';
+import { describeImContract } from '../../test/im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -8,7 +8,7 @@ import {
   startTestServer,
   uniqueName,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { testImOptions } from './im_contract';
+import { testImOptions } from '../../test/im_contract';
 import { ImSessionStore } from './im_store';
 import { isStanzaSocketNoise, XmppImClient } from './xmpp_im_client';
 import { plainAllowed } from './xmpp_session';

@@ -4,13 +4,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from './im_client';
-import {
-  createOrFind,
-  eventually,
-  statusRecorder,
-  testImOptions,
-  unreadTotal,
-} from './im_contract';
+import { createOrFind, statusRecorder, testImOptions, unreadTotal } from '../../test/im_contract';
 import { XmppImClient } from './xmpp_im_client';
 import {
   newAccount,
@@ -20,7 +14,8 @@ import {
   startTestServer,
   textOf,
   type TestServer,
-} from './xmpp_test_env';
+} from '../../test/xmpp_test_env';
+import { until } from '../../test/until';
 
 let server: TestServer;
 const clients: XmppImClient[] = [];
@@ -69,11 +64,11 @@ describe('XmppImClient with Prosody', () => {
     picture.body.height = 3;
     const heard = statusRecorder(alice.client, picture);
     await alice.client.sendMessage(picture);
-    await eventually(() => (picture.status !== 'progress' ? true : undefined));
+    await until(() => picture.status !== 'progress');
     expect(heard).toEqual(['success:success']);
     expect(picture.body.remotePath).toMatch(/^http:\/\/localhost:\d+\/file_share\//);
 
-    const [got] = await eventually(async () => {
+    const [got] = await until(async () => {
       const list = await received(bob.client, alice.name);
       return list.length ? list : undefined;
     });
@@ -90,7 +85,7 @@ describe('XmppImClient with Prosody', () => {
     // A file that cannot be read fails the message, and nothing reaches the peer.
     const missing = await alice.client.createImageMessage('/photos/none.png', bob.name);
     await alice.client.sendMessage(missing);
-    await eventually(() => (missing.status === 'fail' ? true : undefined));
+    await until(() => missing.status === 'fail');
     expect((await alice.client.loadAllConversations())[0].latestMessage).toBe(missing);
   });
 
@@ -103,23 +98,15 @@ describe('XmppImClient with Prosody', () => {
       const [from, to] = i % 3 === 2 ? [bob, alice] : [alice, bob];
       sent.push(...(await sendTexts(from.client, to.name, [texts[i]])));
     }
-    await eventually(async () =>
-      (await received(bob.client, alice.name)).length === 30 ? true : undefined,
-    );
+    await until(async () => (await received(bob.client, alice.name)).length === 30);
     // Read receipts put markers between the messages in both archives.
     for (const m of await received(bob.client, alice.name)) await bob.client.sendMessageReadAck(m);
-    await eventually(() => {
-      return sent.filter((m) => m.from === alice.name).every((m) => m.hasReadAck)
-        ? true
-        : undefined;
-    });
+    await until(() => sent.filter((m) => m.from === alice.name).every((m) => m.hasReadAck));
 
     const device = await newClient(server, { initialSyncSize: 8 });
     clients.push(device);
     await device.login(bob.name, bob.password);
-    await eventually(async () =>
-      (await device.loadAllConversations()).length === 1 ? true : undefined,
-    );
+    await until(async () => (await device.loadAllConversations()).length === 1);
     const pages: string[][] = [];
     let start = '';
     for (;;) {
@@ -142,9 +129,9 @@ describe('XmppImClient with Prosody', () => {
     const bob = await user();
     const carol = await user();
     await sendTexts(bob.client, me.name, ['b1', 'b2']);
-    await eventually(async () => ((await unreadTotal(me.client)) === 2 ? true : undefined));
+    await until(async () => (await unreadTotal(me.client)) === 2);
     await sendTexts(carol.client, me.name, ['c1']);
-    await eventually(async () => ((await unreadTotal(me.client)) === 3 ? true : undefined));
+    await until(async () => (await unreadTotal(me.client)) === 3);
     const list = await me.client.loadAllConversations();
     expect(
       list.map((c) => [c.id, c.unreadCount, c.latestMessage && textOf(c.latestMessage)]),
@@ -168,9 +155,7 @@ describe('XmppImClient with Prosody', () => {
     await first.login(name, password);
     const bob = await user();
     await sendTexts(bob.client, name, ['before']);
-    await eventually(async () =>
-      (await received(first, bob.name)).length === 1 ? true : undefined,
-    );
+    await until(async () => (await received(first, bob.name)).length === 1);
 
     // The app is closed (no logout); meanwhile Bob writes twice.
     await (first as unknown as { endSession(): Promise<void> }).endSession();
@@ -199,7 +184,7 @@ describe('XmppImClient with Prosody', () => {
     expect((await again.loadAllConversations()).map((c) => c.id)).toEqual([bob.name]);
     expect(await again.isLoggedInBefore()).toBe(true);
     expect(asked).toEqual([name]);
-    await eventually(() => (batches.flat().length >= 2 ? true : undefined));
+    await until(() => batches.flat().length >= 2);
     await new Promise((r) => setTimeout(r, 300));
     expect(batches.flat()).toEqual(['while away 1', 'while away 2']);
     expect((await received(again, bob.name)).map(textOf)).toEqual([
@@ -210,9 +195,7 @@ describe('XmppImClient with Prosody', () => {
 
     // It is a working session: it sends.
     await sendTexts(again, bob.name, ['back']);
-    await eventually(async () =>
-      (await received(bob.client, name)).map(textOf).includes('back') ? true : undefined,
-    );
+    await until(async () => (await received(bob.client, name)).map(textOf).includes('back'));
   });
 
   it('resumes after a dropped socket: a message sent meanwhile arrives once and succeeds', async () => {
@@ -221,15 +204,11 @@ describe('XmppImClient with Prosody', () => {
     alice.client.dropConnectionForTest();
     const message = await alice.client.createTextMessage('through the gap', bob.name);
     await alice.client.sendMessage(message);
-    await eventually(() => (message.status !== 'progress' ? true : undefined), 20000);
+    await until(() => message.status !== 'progress', 20000);
     expect(message.status).toBe('success');
-    await eventually(async () =>
-      (await received(bob.client, alice.name)).length === 1 ? true : undefined,
-    );
+    await until(async () => (await received(bob.client, alice.name)).length === 1);
     await sendTexts(alice.client, bob.name, ['after']);
-    await eventually(async () =>
-      (await received(bob.client, alice.name)).length === 2 ? true : undefined,
-    );
+    await until(async () => (await received(bob.client, alice.name)).length === 2);
     expect((await received(bob.client, alice.name)).map(textOf)).toEqual([
       'through the gap',
       'after',

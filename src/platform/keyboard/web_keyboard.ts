@@ -57,7 +57,9 @@ export class WebKeyboardVisibility implements KeyboardVisibility {
   }
 
   private readonly measure = (): void => {
-    const viewport = this.env!.viewport;
+    // Registered only where there is a viewport to measure.
+    const viewport = this.env?.viewport;
+    if (!viewport) return;
     const scale = viewport.scale || 1;
     const height = viewport.height * scale;
     const width = Math.round(viewport.width * scale);

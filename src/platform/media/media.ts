@@ -128,7 +128,7 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
 
 /** The usual extension of a MIME type ("image/png" → "png"); undefined when it names none. */
 export function extensionOf(mime: string): string | undefined {
-  const type = mime.split(';')[0]!.trim().toLowerCase();
+  const type = (mime.split(';')[0] ?? '').trim().toLowerCase();
   const known = EXTENSIONS[type];
   if (known) return known;
   // Only a media type's subtype is a file extension (not application/octet-stream's).

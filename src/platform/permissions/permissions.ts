@@ -25,6 +25,8 @@ export const isGranted = (status: PermissionStatus): boolean =>
 export class MemoryPermissions implements Permissions {
   readonly requested: PermissionKind[] = [];
   settingsOpened = 0;
+  /** Whether there is a settings page to open (a browser has none). */
+  hasSettingsPage = true;
   private readonly answers = new Map<PermissionKind, PermissionStatus>();
   /** What a request turns an open answer into (by default, the user grants it). */
   private readonly onRequest = new Map<PermissionKind, PermissionStatus>();
@@ -55,6 +57,7 @@ export class MemoryPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
+    if (!this.hasSettingsPage) return false;
     this.settingsOpened++;
     return true;
   }

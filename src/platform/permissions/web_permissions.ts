@@ -21,8 +21,10 @@ export class WebPermissions implements Permissions {
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage' || kind === 'photos') return 'granted';
+    const permissions = this.nav.permissions;
+    if (!permissions) return 'denied';
     try {
-      const { state } = await this.nav.permissions!.query({
+      const { state } = await permissions.query({
         name: QUERY_NAME[kind] as PermissionName,
       });
       // A browser's "denied" is the user's block, which a request no longer reaches; "prompt" is
@@ -49,16 +51,20 @@ export class WebPermissions implements Permissions {
   }
 
   private async askMicrophone(): Promise<PermissionStatus> {
-    const stream = await this.nav.mediaDevices!.getUserMedia({ audio: true });
+    const devices = this.nav.mediaDevices;
+    if (!devices) return 'denied';
+    const stream = await devices.getUserMedia({ audio: true });
     // Asked only for the answer: the microphone is not kept on.
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   }
 
   private askLocation(): Promise<PermissionStatus> {
+    const geolocation = this.nav.geolocation;
+    if (!geolocation) return Promise.resolve('denied');
     return new Promise((resolve, reject) => {
       try {
-        this.nav.geolocation!.getCurrentPosition(
+        geolocation.getCurrentPosition(
           () => resolve('granted'),
           // No fix in time, or none to be had, still means the user allowed it.
           (error) => resolve(error.code === PERMISSION_DENIED ? 'denied' : 'granted'),

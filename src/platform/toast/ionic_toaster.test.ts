@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IonicToaster } from './ionic_toaster';
-
-async function until<T>(query: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const found = query();
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('timed out');
-}
+import { until } from '../../test/until';
 
 describe('IonicToaster', () => {
   afterEach(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));

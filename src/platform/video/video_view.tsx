@@ -13,7 +13,10 @@ export interface VideoViewProps {
  */
 export function VideoView({ controller, className, style }: VideoViewProps) {
   const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => controller.attach(box.current!), [controller]);
+  useLayoutEffect(() => {
+    const element = box.current;
+    return element ? controller.attach(element) : undefined;
+  }, [controller]);
   return (
     <div ref={box} className={className} style={{ width: '100%', height: '100%', ...style }} />
   );

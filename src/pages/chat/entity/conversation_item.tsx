@@ -43,13 +43,7 @@ export function conversationTime(conversation: ImConversation, now = new Date())
   return message ? CommonDate.timeShowUtils(message.serverTime || 0, now) : '';
 }
 
-/** The unread count as a row shows it; none for 0. */
-export function unreadText(count: number): string | undefined {
-  if (!(count > 0)) return undefined;
-  return count <= 99 ? String(count) : '99+';
-}
-
-/** The white card every row of the messages tab is drawn in. */
+/** The white card every row of the messages tab is drawn in; no row shows an unread count. */
 export function ConversationCard(props: {
   className: string;
   avatar: string;
@@ -57,8 +51,6 @@ export function ConversationCard(props: {
   time: string;
   preview: string;
   previewClassName?: string;
-  unread?: string;
-  unreadClassName?: string;
   conversationId?: string;
   onTap: () => void;
 }): ReactElement {
@@ -71,11 +63,6 @@ export function ConversationCard(props: {
     >
       <span className="conversation-card-avatar">
         <img src={props.avatar} alt="" />
-        {props.unread !== undefined && (
-          <span className={`conversation-card-unread ${props.unreadClassName ?? ''}`}>
-            {props.unread}
-          </span>
-        )}
       </span>
       <span className="conversation-card-text">
         <span className="conversation-card-first">
@@ -103,8 +90,6 @@ export function ConversationItem({ conversation, onTap }: ConversationItemProps)
       time={conversationTime(conversation)}
       preview={previewText(conversation.latestMessage)}
       previewClassName="conversation-item-preview"
-      unread={unreadText(conversation.unreadCount)}
-      unreadClassName="conversation-item-unread"
       onTap={onTap}
     />
   );

@@ -1,7 +1,7 @@
 // The behaviour every ImClient must show, run against the in-memory client (unit tests) and the
 // XMPP client with a real Prosody (integration tests). The other side of a chat is played by a
 // `ContractPeer`: the memory client's pretend peer, or a second real client.
-import { imClientOptions } from './app_im_options';
+import { imClientOptions } from '../platform/im/app_im_options';
 import { describe, expect, it } from 'vitest';
 import {
   ImError,
@@ -10,7 +10,8 @@ import {
   type ImMessage,
   type ImMessageStatusListener,
   type ImOptions,
-} from './im_client';
+} from '../platform/im/im_client';
+import { until } from './until';
 
 export interface ContractPeer {
   readonly userName: string;
@@ -46,20 +47,6 @@ export interface ContractEnv {
 
 export function testImOptions(): ImOptions {
   return { ...imClientOptions(), appKey: 'test#app' };
-}
-
-/** Polls until `check` returns a value that is not undefined. */
-export async function eventually<T>(
-  check: () => Promise<T | undefined> | T | undefined,
-  timeoutMs = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 export async function expectImError(promise: Promise<unknown>, code: number): Promise<void> {
@@ -174,9 +161,12 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         });
         expect(message.msgId).toBe(message.localId);
         const heard = statusRecorder(client, message);
-        await client.sendMessage(message);
+        const sending = client.sendMessage(message);
+        // In progress from the call on: a screen that draws it at once never shows it unsent.
+        expect(message.status).toBe('progress');
+        await sending;
         expect(['progress', 'success']).toContain(message.status);
-        await eventually(() => (message.status === 'success' ? true : undefined));
+        await until(() => message.status === 'success');
         expect(heard).toEqual(['success:success']);
         expect(await peer.waitForTexts(me, 1)).toEqual(['  你好 [微笑] ']);
 
@@ -197,7 +187,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         };
         client.addChatListener(listener);
         await peer.sendTexts(me, ['one', 'two', 'three']);
-        await eventually(() => (batches.flat().length >= 3 ? true : undefined));
+        await until(() => batches.flat().length >= 3);
         expect(batches.flat()).toEqual(['one', 'two', 'three']);
 
         const conversation = await client.getConversation(peer.userName, 'chat', false);
@@ -222,9 +212,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
 
         client.removeChatListener(listener);
         await peer.sendTexts(me, ['four']);
-        await eventually(async () =>
-          (await client.getConversation(peer.userName))?.unreadCount === 1 ? true : undefined,
-        );
+        await until(async () => (await client.getConversation(peer.userName))?.unreadCount === 1);
         expect(batches.flat()).toHaveLength(3);
       }));
 
@@ -241,12 +229,12 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         await client.sendMessage(mine);
         await peer.waitForTexts(me, 1);
         await peer.readAck(me, mine.localId);
-        await eventually(() => (mine.hasReadAck ? true : undefined));
+        await until(() => mine.hasReadAck);
         expect(heard).toContain('read:true');
         expect(read).toEqual([mine.localId]);
 
         await peer.sendTexts(me, ['theirs']);
-        const [theirs] = await eventually(async () => {
+        const [theirs] = await until(async () => {
           const list = (await client.loadMessages(peer.userName, '', 20)).filter(
             (m) => m.direction === 'receive',
           );
@@ -265,9 +253,8 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         const peer = await env.peer('pagepeer');
         const texts = Array.from({ length: 45 }, (_, i) => `m${i + 1}`);
         await peer.sendTexts(me, texts);
-        await eventually(
-          async () =>
-            (await client.getConversation(peer.userName))?.unreadCount === 45 ? true : undefined,
+        await until(
+          async () => (await client.getConversation(peer.userName))?.unreadCount === 45,
           20000,
         );
 
@@ -294,9 +281,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         const other = env.userName('delother');
         await client.getConversation(other);
         await peer.sendTexts(me, ['gone soon']);
-        await eventually(async () =>
-          (await client.getConversation(peer.userName))?.unreadCount === 1 ? true : undefined,
-        );
+        await until(async () => (await client.getConversation(peer.userName))?.unreadCount === 1);
 
         await client.deleteConversation(peer.userName, true);
         expect((await client.loadAllConversations()).map((c) => c.id)).toEqual([other]);
@@ -313,7 +298,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         const peer = await env.peer('resendpeer');
         const sendAndSettle = async (message: ImMessage) => {
           await client.sendMessage(message);
-          await eventually(() => (message.status === 'success' ? true : undefined));
+          await until(() => message.status === 'success');
         };
         await sendAndSettle(await client.createTextMessage('first', peer.userName));
         const message = await client.createTextMessage('again', peer.userName);
@@ -329,7 +314,7 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         await sendAndSettle(await client.createTextMessage('between', peer.userName));
         const id = message.localId;
         await client.resendMessage(message);
-        await eventually(() => (message.status === 'success' ? true : undefined));
+        await until(() => message.status === 'success');
         expect(message.localId).toBe(id);
         expect(await peer.waitForTexts(me, 3)).toEqual(['first', 'between', 'again']);
         expect((await peer.receivedIds(me)).at(-1)).toBe(id);

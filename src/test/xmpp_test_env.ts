@@ -9,20 +9,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   ensureProsodyInstalled,
+  freePort,
+  imPurgeUrl,
   startProsody,
   type RunningProsody,
-} from '../../../scripts/lib/prosody.mjs';
-import { freshPhone, signInByCode, type SignedInUser } from '../../../server/api/test_sign_in';
-import { startStandin } from '../../../server/main';
-import type { ImMessage } from './im_client';
+} from '../../scripts/lib/prosody.mjs';
+import { freshPhone, signInByCode, type SignedInUser } from '../../server/api/test_sign_in';
+import { startStandin, type Standin } from '../../server/main';
+import type { ImMessage } from '../platform/im/im_client';
 import {
   createOrFind,
-  eventually,
   testImOptions,
   type ContractAccount,
   type ContractPeer,
 } from './im_contract';
-import { XmppImClient, type XmppImClientOptions } from './xmpp_im_client';
+import { XmppImClient, type XmppImClientOptions } from '../platform/im/xmpp_im_client';
+import { until } from './until';
 
 export interface TestServer {
   wsUrl: string;
@@ -31,6 +33,8 @@ export interface TestServer {
   apiOrigin: string;
   /** Present only for a server of the test's own. */
   prosody?: RunningProsody;
+  /** Where the IM server keeps its data, when known (prosody.sqlite). */
+  dataDir?: string;
   stop(): Promise<void>;
 }
 
@@ -42,20 +46,29 @@ export async function startTestServer(own = false): Promise<TestServer> {
       wsUrl: process.env.IM_WS_URL,
       domain: process.env.IM_DOMAIN ?? 'localhost',
       apiOrigin: sharedApi,
+      dataDir: process.env.IM_DATA_DIR,
       stop: async () => {},
     };
   }
   await ensureProsodyInstalled();
   const dataDir = mkdtempSync(join(tmpdir(), 'im-prosody-'));
-  const standin = sharedApi
-    ? undefined
-    : await startStandin({ port: 0, dataDir: join(dataDir, 'standin'), log: () => {} });
-  const apiOrigin = sharedApi ?? standin!.origin;
+  const httpPort = await freePort();
+  let standin: Standin | undefined;
+  let apiOrigin = sharedApi;
+  if (!apiOrigin) {
+    standin = await startStandin({
+      port: 0,
+      dataDir: join(dataDir, 'standin'),
+      imPurgeUrl: imPurgeUrl(httpPort),
+      log: () => {},
+    });
+    apiOrigin = standin.origin;
+  }
   const prosody = await startProsody({
     dataDir: join(dataDir, 'prosody'),
     authUrl: apiOrigin,
     c2sPort: 0,
-    httpPort: 0,
+    httpPort,
   }).catch(async (error: unknown) => {
     await standin?.close();
     throw error;
@@ -65,6 +78,7 @@ export async function startTestServer(own = false): Promise<TestServer> {
     domain: prosody.domain,
     apiOrigin,
     prosody,
+    dataDir: prosody.dataDir,
     async stop() {
       await prosody.stop();
       await standin?.close();
@@ -126,7 +140,7 @@ export async function sendTexts(
     await client.sendMessage(message);
     sent.push(message);
   }
-  await eventually(() => (sent.every((m) => m.status !== 'progress') ? true : undefined), 20000);
+  await until(() => sent.every((m) => m.status !== 'progress'), 20000);
   return sent;
 }
 
@@ -143,7 +157,7 @@ export async function realPeer(server: TestServer, clients: XmppImClient[]): Pro
       await sendTexts(client, to, texts);
     },
     waitForTexts: (from, count) =>
-      eventually(async () => {
+      until(async () => {
         const list = (await received(client, from)).map(textOf);
         return list.length >= count ? list : undefined;
       }, 20000),

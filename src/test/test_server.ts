@@ -32,6 +32,8 @@ export interface Answer {
   status?: number;
   contentType?: string;
   body?: string;
+  /** Further reply headers; a list is sent as that many headers. */
+  headers?: Record<string, string | string[]>;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
   /** Send the head, then stall the body. */
@@ -106,6 +108,7 @@ export async function startTestServer(): Promise<TestServer> {
       }
       res.writeHead(answer.status ?? 200, {
         'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+        ...answer.headers,
       });
       if (answer.stallBody) {
         res.write('{"data":');

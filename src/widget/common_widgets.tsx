@@ -1,1 +1,0 @@
-export { sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
