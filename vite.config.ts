@@ -29,6 +29,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? serverDevDefaults.appPort) },
   build: {
     target: 'es2022',
+    // Every engine the app runs on (Android's WebView, iOS 17+, current browsers) preloads modules
+    // itself; the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },

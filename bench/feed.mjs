@@ -3,8 +3,9 @@
 // throttling, in the app's build and in the same app built with every card mounted
 // (VITE_FEED_UNWINDOWED=1), the reference of what the window saves. At pages 1, 10 and 50: the
 // p95 frame time of a scroll of fixed length, the cards in the DOM and the JS heap after a forced
-// garbage collection. Goals, as ratios: the frames at page 50 within 1.2x of page 1's, and the heap
-// growth from page 10 to 50 at most a quarter of the reference's.
+// garbage collection. Goals, as ratios: the frames at page 50 within 1.2x of page 1's in each of
+// `BENCH_FEED_RUNS` runs (3), and the heap growth from page 10 to 50 at most a quarter of the
+// reference's.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
 // `node bench/feed.mjs`, or `BENCH_ONLY=feed npm run bench`.
 import { rmSync } from 'node:fs';
@@ -29,7 +30,7 @@ import {
 } from './harness.mjs';
 import { devDefaults } from '../scripts/lib/dev_defaults.mjs';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_FEED_RUNS ?? 1) || 1);
+const RUNS = Math.max(1, Number(process.env.BENCH_FEED_RUNS ?? 3) || 3);
 const PAGE_SIZE = 10;
 const PAGES = 50;
 const POSTS = PAGES * PAGE_SIZE;
@@ -268,23 +269,30 @@ function feedProbes() {
 // --- One run -------------------------------------------------------------------------------------
 
 /** The feed's page loads on the wire: requests sent, replies read, pages that held posts. */
-function watchFeedLoads(page) {
+function watchFeedLoads(page, origin) {
   const loads = { requested: 0, answered: 0, pages: 0, posts: 0 };
   const isFeed = (url) => url.includes('service=Dynamic.GetDynamicList');
+  const postsOf = (body) => (Array.isArray(body?.data?.info) ? body.data.info.length : 0);
   page.on('request', (request) => {
     if (isFeed(request.url())) loads.requested += 1;
   });
   page.on('response', (response) => {
     if (!isFeed(response.url())) return;
-    response.json().then(
-      (body) => {
-        const count = Array.isArray(body?.data?.info) ? body.data.info.length : 0;
+    response
+      .json()
+      .then(postsOf)
+      .catch(async () => {
+        // The browser may have let go of the body already (its buffer holds only so much beside
+        // the feed's pictures): the same page asked of the stand-in, whose posts stay put.
+        const asked = /name="p"\r\n\r\n(\d+)/.exec(response.request().postData() ?? '')?.[1];
+        return asked ? (await feedPage(origin, Number(asked))).length : 0;
+      })
+      .catch(() => 0)
+      .then((count) => {
         if (count > 0) loads.pages += 1;
         loads.posts += count;
         loads.answered += 1;
-      },
-      () => (loads.answered += 1),
-    );
+      });
   });
   return loads;
 }
@@ -293,13 +301,16 @@ const feedState = (page) => page.evaluate(() => window.__benchFeed.state());
 
 /**
  * Scrolls down to the end until the next page is asked for, then waits for its cards (the scroll
- * grows past where it was when the page was asked for) or, for a page without posts, for the
- * footer to say the feed has ended.
+ * grows past where it was before the stretch of scrolling that asked for the page: a quick reply
+ * can be drawn before that stretch ends) or, for a page without posts, for the footer to say the
+ * feed has ended.
  */
 async function loadNextPage(page, loads) {
   const { requested, pages } = loads;
   let asked;
+  let before;
   await until(page, 'no request for the next page after scrolling to the end', async () => {
+    before = (await feedState(page)).height;
     asked = await page.evaluate((px) => window.__benchFeed.travel(px, 20), TRAVEL_PX_PER_FRAME);
     // At the end: give the request time to show up on the wire before scrolling on.
     if (loads.requested === requested && asked.top >= asked.max - 1) {
@@ -317,7 +328,7 @@ async function loadNextPage(page, loads) {
     return;
   }
   await until(page, "the next page's cards did not come", async () => {
-    return (await feedState(page)).height > asked.height;
+    return (await feedState(page)).height > before;
   });
 }
 
@@ -345,7 +356,7 @@ async function measure(page, cdp, loads, length) {
 }
 
 /** One session of a build: the feed from its first page to its end and back to the top. */
-async function feedRun(browser, target, server, viewer) {
+async function feedRun(browser, target, server, viewer, standinOrigin) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'zh-CN',
@@ -364,7 +375,7 @@ async function feedRun(browser, target, server, viewer) {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    const loads = watchFeedLoads(page);
+    const loads = watchFeedLoads(page, standinOrigin);
 
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
     try {
@@ -444,7 +455,7 @@ function summarize(runs) {
   };
 }
 
-function printReport(app, reference) {
+function printReport(app, reference, appRuns) {
   const verdict = (ok) => (ok ? 'holds' : 'does not hold');
   const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
   console.log(
@@ -488,14 +499,20 @@ function printReport(app, reference) {
 
   const [first, tenth, last] = app.points;
   const frames = last.p95 / first.p95;
+  // The frames' goal holds only when it holds in every run, not merely in their medians.
+  const perRun = appRuns.map((r) => r.points[2].p95 / r.points[0].p95);
   const growth = (s, key) => s.points[2][key] - s.points[1][key];
   const jsGrowth = growth(app, 'heap');
   const jsReference = growth(reference, 'heap');
   const allGrowth = jsGrowth + growth(app, 'domHeap');
   const allReference = jsReference + growth(reference, 'domHeap');
   console.log(
-    `goal: p95 frame at page ${last.page} <= 1.2x page ${first.page}: ${frames.toFixed(2)}x ` +
-      `${verdict(frames <= 1.2)} (every card mounted: ` +
+    `goal: p95 frame at page ${last.page} <= 1.2x page ${first.page} in each run: ` +
+      appRuns
+        .map((r, i) => `${perRun[i].toFixed(2)}x (${ms(r.points[2].p95)} / ${ms(r.points[0].p95)})`)
+        .join(', ') +
+      ` ` +
+      `${verdict(perRun.every((r) => r <= 1.2))} (medians: ${frames.toFixed(2)}x; every card mounted: ` +
       `${ratio(reference.points[2].p95, reference.points[0].p95)}); JS heap growth page ` +
       `${tenth.page} -> ${last.page} <= 0.25x every card mounted: ${mb(jsGrowth)} / ` +
       `${mb(jsReference)} = ${ratio(jsGrowth, jsReference)} ` +
@@ -560,13 +577,13 @@ export async function runFeedBench() {
       for (const [t, target] of targets.entries()) {
         console.log(`feed: ${target.name}${RUNS > 1 ? `, run ${i + 1} of ${RUNS}` : ''}...`);
         try {
-          runs[t].push(await feedRun(browser, target, servers[t], viewer));
+          runs[t].push(await feedRun(browser, target, servers[t], viewer, standin.origin));
         } catch (error) {
           throw new Error(`feed (${target.name}): ${error.message ?? error}`, { cause: error });
         }
       }
     }
-    printReport(summarize(runs[0]), summarize(runs[1]));
+    printReport(summarize(runs[0]), summarize(runs[1]), runs[0]);
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

@@ -1,6 +1,7 @@
 // `npm run bench`: the app's first load beside a minimal Ionic React tabs starter's (bench/starter,
 // built with Ionic's default settings), both built and measured in the same run, as ratios:
-// the bytes and requests the page receives before its first screen is drawn, and the time from
+// the bytes (pictures included) and requests the page receives before its first screen is drawn
+// (the app's launch screen with its picture painted), and the time from
 // navigation to that screen, median of several cold starts in chromium at 375 x 667 with 4x CPU
 // throttling. Then the time a warm app takes to push a screen after a tap. Then the explore feed
 // over 500 posts (bench/feed.mjs) and a chat of 5,000 messages (bench/chat.mjs); BENCH_ONLY=startup,
@@ -34,6 +35,7 @@ const targets = [
     dist: process.env.BENCH_APP_DIST ?? join(root, '.data', 'bench', 'dist'),
     prebuilt: Boolean(process.env.BENCH_APP_DIST),
     config: [],
+    // The launch screen is its picture: drawn once the picture is painted, not its empty box.
     drawn: '[data-screen="IndexPage"] .index-splash',
   },
   {
@@ -51,17 +53,23 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 /**
  * Runs in the page (an init script, before the page's own scripts): `__benchWatch(selector, key)`
  * polls once per animation frame and stores in `window[key]` the performance.now() of the first
- * frame in which the element is on screen (harness.mjs `onScreen`). `__benchArmTap(selector)`
+ * frame in which the element is on screen (harness.mjs `onScreen`) with its pictures (the element
+ * itself when it is an <img>, and every <img> inside it) loaded and decoded: that frame paints
+ * them, so a screen whose picture is still on its way is not counted as drawn. `__benchArmTap(selector)`
  * stamps the next click in a capturing listener on window, before any handler of the page runs,
  * then watches for the selector: `__benchTap`, `__benchPushed` (first frame on screen) and
  * `__benchInPlace` (first frame with the screen's box at the viewport's left edge).
  */
 function probes() {
   const onScreen = window.__benchOnScreen;
+  const picturesReady = (el) =>
+    [...(el.tagName === 'IMG' ? [el] : []), ...el.querySelectorAll('img')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    );
   window.__benchWatch = (selector, key, inPlaceKey) => {
     const tick = () => {
       const el = document.querySelector(selector);
-      if (el && onScreen(el)) {
+      if (el && onScreen(el) && picturesReady(el)) {
         window[key] ??= performance.now();
         if (!inPlaceKey || Math.abs(el.getBoundingClientRect().left) < 0.5) {
           if (inPlaceKey) window[inPlaceKey] = performance.now();
@@ -321,6 +329,14 @@ function summarize(runs) {
     codeGzip: per((r) => sum(r.received, 'js', 'gzip') + sum(r.received, 'css', 'gzip')),
     htmlGzip: per((r) => sum(r.received, 'html', 'gzip')),
     otherRaw: per((r) => sum(r.received, 'other', 'raw')),
+    // What a production host sends: text compressed, pictures (already compressed) as they are.
+    allBytes: per(
+      (r) =>
+        sum(r.received, 'js', 'gzip') +
+        sum(r.received, 'css', 'gzip') +
+        sum(r.received, 'html', 'gzip') +
+        sum(r.received, 'other', 'raw'),
+    ),
     requests: per((r) => r.requests),
     drawnMs: per((r) => r.drawnMs),
     minMs: Math.min(...runs.map((r) => r.drawnMs)),
@@ -342,8 +358,14 @@ function printAssets(target, runs) {
       `  ${name.padEnd(38)} ${kb(statSync(file).size).padStart(10)} ${kb(gzipSize(file)).padStart(10)}   ${loaded ? 'yes' : ''}`,
     );
   }
-  const others = [...atStart].filter((p) => !p.startsWith('/assets/'));
-  if (others.length > 0) console.log(`  also before the first screen: ${others.join(', ')}`);
+  const others = [...atStart].filter((p) => !p.startsWith('/assets/') || p.includes('/', 8));
+  const sized = (p) => {
+    const file = p.startsWith('/') ? fileFor(target.dist, p) : undefined;
+    return file && p !== '/' ? `${p} (${kb(statSync(file).size)})` : p;
+  };
+  if (others.length > 0) {
+    console.log(`  also before the first screen: ${others.map(sized).join(', ')}`);
+  }
 }
 
 function printTable(app, starter) {
@@ -355,6 +377,7 @@ function printTable(app, starter) {
     ['JS+CSS gzip', 'codeGzip', kb],
     ['HTML gzip', 'htmlGzip', kb],
     ['other raw', 'otherRaw', kb],
+    ['all bytes', 'allBytes', kb],
     ['requests', 'requests', (n) => String(n)],
     ['first screen', 'drawnMs', (ms) => `${ms.toFixed(0)} ms`],
   ];
@@ -367,16 +390,17 @@ function printTable(app, starter) {
   }
   console.log(
     `(before the first screen is drawn, in the browser; bytes are response bodies, gzip by zlib; ` +
-      `requests sent before it; time median of ${RUNS} cold starts, app ` +
+      `all bytes: text gzip, pictures and the rest raw; requests sent before it; time median of ${RUNS} cold starts, app ` +
       `${app.minMs.toFixed(0)}-${app.maxMs.toFixed(0)} ms, starter ` +
       `${starter.minMs.toFixed(0)}-${starter.maxMs.toFixed(0)} ms; ${CPU_THROTTLING}x CPU throttling, ` +
       `${VIEWPORT.width} x ${VIEWPORT.height})`,
   );
-  const bytes = app.codeGzip / starter.codeGzip;
+  const bytes = app.allBytes / starter.allBytes;
   const time = app.drawnMs / starter.drawnMs;
   const verdict = (ok) => (ok ? 'holds' : 'does not hold');
   console.log(
-    `goal: first load <= 0.5x starter bytes (gzip), launch <= 0.8x starter time: ` +
+    `goal: first load <= 0.5x starter bytes (all, pictures included), ` +
+      `launch picture painted <= 0.8x starter time: ` +
       `bytes ${bytes.toFixed(2)}x ${verdict(bytes <= 0.5)}, time ${time.toFixed(2)}x ${verdict(time <= 0.8)}`,
   );
 }

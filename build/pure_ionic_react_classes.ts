@@ -29,6 +29,8 @@ const PURE_FACTORIES = new Set([
   'React.createContext',
 ]);
 
+const REACT_BASE_CLASSES = new Set(['Component', 'PureComponent']);
+
 function calleeName(callee: Callee | undefined): string | undefined {
   if (callee?.type === 'Identifier') return callee.name;
   if (callee?.type === 'MemberExpression') return `${callee.object?.name}.${callee.property?.name}`;
@@ -36,10 +38,10 @@ function calleeName(callee: Callee | undefined): string | undefined {
 }
 
 /**
- * `@ionic/react` declares its class components as `class X extends React.Component`; reading
- * `Component` off the React module counts as a possible side effect, so every one of them stays in
- * the bundle, and with them the tabs, the router outlet, the back button and the icon runtime that
- * they draw, used or not. Each such class becomes a pure expression, and the factory calls that
+ * `@ionic/react` declares its class components as `class X extends React.Component` or
+ * `React.PureComponent`; reading them off the React module counts as a possible side effect, so
+ * every one of them stays in the bundle, and with them the tabs, the router outlet, the back
+ * button and the icon runtime that they draw, used or not. Each such class becomes a pure expression, and the factory calls that
  * wrap them are marked pure, so that only the components something uses are kept.
  */
 export function pureIonicReactClasses(): Plugin {
@@ -66,7 +68,7 @@ export function pureIonicReactClasses(): Plugin {
           !node.id ||
           heritage?.type !== 'MemberExpression' ||
           heritage.object?.name !== 'React' ||
-          heritage.property?.name !== 'Component'
+          !REACT_BASE_CLASSES.has(heritage.property?.name ?? '')
         )
           continue;
         const name = node.id.name;

@@ -1,6 +1,11 @@
 // Renders every drawing under art/ to a PNG at the same relative path under public/
 // (art/assets/images/icon_backbg.svg -> public/assets/images/icon_backbg.png).
-// The pixel size is the SVG's own width/height, so each source decides its resolution.
+// The pixel size is the SVG's own width/height, so each source decides its resolution: the
+// pictures of the first screens are drawn at the size they are shown. Every PNG is stored with a
+// palette of at most 256 colours (libimagequant, through sharp): as few as keep the drawing's
+// gradients free of visible bands, and no dithering, whose noise costs more bytes than the
+// palette saves on these smooth drawings. A redrawn picture stays light without anyone
+// remembering to compress it.
 // A PNG is rewritten only when its bytes change, so a second run leaves public/ untouched.
 // The chat's emoji are not drawn here: art/expression.json names, for each emoji file stem, an icon
 // of the Noto emoji set (the @iconify-json/noto dev dependency, Apache-2.0; see
@@ -9,6 +14,7 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
@@ -37,7 +43,7 @@ async function readIfExists(path) {
   }
 }
 
-function render(svgText) {
+async function render(svgText) {
   // The drawings hold no text, so system fonts are not needed; leaving them out keeps the
   // output the same on every machine.
   const resvg = new Resvg(svgText, {
@@ -45,7 +51,14 @@ function render(svgText) {
     font: { loadSystemFonts: false },
     background: 'rgba(0,0,0,0)',
   });
-  return resvg.render().asPng();
+  return palettePng(resvg.render().asPng());
+}
+
+/** The same picture as a palette PNG (colour type 3, transparency kept in its palette). */
+function palettePng(png) {
+  return sharp(png)
+    .png({ palette: true, quality: 95, dither: 0, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 /**
@@ -97,7 +110,7 @@ async function main() {
   const failures = [];
   for (const [label, target, svg] of jobs) {
     try {
-      const png = render(await svg());
+      const png = await render(await svg());
       const previous = await readIfExists(target);
       if (previous && Buffer.compare(previous, png) === 0) {
         unchanged += 1;

@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { iosTransitionAnimation } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { connectNavigator } from './app_navigation';
@@ -12,16 +11,17 @@ import { storedImPassword } from './flows/im_account';
 import { MyApp, installBackButton } from './my_app';
 import { installWebPlatform } from './platform/install';
 import { platform } from './platform/registry';
+import { pageTransition } from './screen/page_transition';
 
 function main(): void {
   setupIonicReact({
     mode: 'ios',
     hardwareBackButton: true,
     swipeBackEnabled: false,
-    // Given here, the page transition is in the first load and ready for every push. Left to
+    // Given here, the page transition is ready for every push once it has loaded. Left to
     // Ionic, it comes through a dynamic import at each push, measured at about 100 ms a push
     // once Ionic's component modules are shaken out.
-    navAnimation: iosTransitionAnimation,
+    navAnimation: pageTransition,
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no element with the id "root"');

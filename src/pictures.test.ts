@@ -29,6 +29,14 @@ function svgSize(svg: string): { width: number; height: number } {
   return { width, height };
 }
 
+const PALETTE = 3;
+
+/** The colour type byte of a PNG's IHDR chunk (3: indexed colour). */
+function colourType(bytes: Buffer): number {
+  pngSize(bytes);
+  return bytes[25];
+}
+
 function header(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(16);
   ihdr.writeUInt32BE(13, 0);
@@ -71,12 +79,40 @@ describe.each(pictures)('%s', (path) => {
   const file = `${root}public/${path}`;
   const source = `${root}art/${path.replace(/\.png$/, '.svg')}`;
 
-  it('is served from public/ as a PNG rendered from its current drawing', () => {
+  it('is served from public/ as a palette PNG rendered from its current drawing', () => {
     expect(existsSync(file), `missing public/${path}`).toBe(true);
     expect(existsSync(source), `missing drawing art/${path.replace(/\.png$/, '.svg')}`).toBe(true);
-    const size = pngSize(readFileSync(file));
+    const bytes = readFileSync(file);
     // A size that differs from the drawing's means the PNG is stale: run `npm run pictures`.
-    expect(size).toEqual(svgSize(readFileSync(source, 'utf8')));
+    expect(pngSize(bytes)).toEqual(svgSize(readFileSync(source, 'utf8')));
+    expect(colourType(bytes), 'not a palette PNG: run `npm run pictures`').toBe(PALETTE);
+  });
+});
+
+// What the launch screen, the login screen and the shell's tab bar show before anything else, at
+// the CSS size they are drawn (the largest where a picture is shown at several), and the most
+// bytes each may take: the launch picture is part of the first load.
+describe.each([
+  ['assets/images/icon_loginvalidate.png', 375, 667, 80 * 1024],
+  ['assets/images/icon_mainlogo.png', 96, 96, 8 * 1024],
+  ['assets/images/icon_choosed.png', 18, 18, 2 * 1024],
+  ['assets/images/icon_normal.png', 18, 18, 2 * 1024],
+  ...[
+    'main_normal',
+    'main_selected',
+    'search_normal',
+    'search_choosed',
+    'msg_normal',
+    'msg_choosed',
+    'mine_normal',
+    'mine_choosed',
+  ].map((name) => [`assets/images/${name}.png`, 20, 20, 2 * 1024] as const),
+] as const)('first screen picture %s', (path, width, height, maxBytes) => {
+  it(`is stored at ${width} x ${height}, within ${maxBytes / 1024} kB`, () => {
+    expect(pictures).toContain(path);
+    const bytes = readFileSync(`${root}public/${path}`);
+    expect(pngSize(bytes)).toEqual({ width, height });
+    expect(bytes.length).toBeLessThanOrEqual(maxBytes);
   });
 });
 

@@ -12,6 +12,7 @@ import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
+import { loadPageTransitionAfterLaunch } from '../screen/page_transition';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
@@ -309,6 +310,8 @@ export function IndexPage(): ReactElement {
           className="index-splash"
           src="/assets/images/icon_loginvalidate.png"
           alt=""
+          onLoad={() => loadPageTransitionAfterLaunch()}
+          onError={() => loadPageTransitionAfterLaunch()}
           style={{
             position: 'absolute',
             inset: 0,

@@ -20,6 +20,7 @@ import { RepeatStamps } from '../utils/pref_keys';
 import { repeatGuard } from '../utils/repeat_guard';
 import { customAppbar } from '../widget/custom_appbar';
 import { FriendCell, FriendCellState } from '../widget/friend_cell';
+import { ScrollRest, ScrollRestContext } from '../widget/scroll_rest';
 import './search_page.css';
 
 export interface SearchPageProps {
@@ -49,6 +50,8 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
   hasMore = true;
   isLoaded = false;
   prefs: PrefsStore | undefined;
+  /** Cards that come into view while the feed scrolls load their media once it rests. */
+  readonly scrollRest = new ScrollRest();
   private nextKey = 1;
   /** Counts refreshes; a page load started before the latest one is dropped when it comes back. */
   private generation = 0;
@@ -83,6 +86,7 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
   }
 
   override dispose(): void {
+    this.scrollRest.dispose();
     for (const entry of this.entries) entry.cell?.stop();
     // The one audio player of the app: the feed going takes any card's clip with it.
     void platform.audio.stop().catch(() => {});
@@ -117,6 +121,7 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
 
   /** The scroll moved: near the end, with nothing loading and more to come, the next page. */
   onScroll(pixels: number, maxScrollExtent: number): void {
+    this.scrollRest.moved();
     if (pixels > maxScrollExtent - END_MARGIN_PX && this.isIdle && this.hasMore) {
       void this.getDynamicListReq(false);
     }
@@ -203,11 +208,11 @@ export function SearchPage(props: SearchPageProps): ReactElement {
         {state.isLoaded && state.entries.length === 0 ? (
           <div className="search-page-empty" />
         ) : (
-          <>
+          <ScrollRestContext.Provider value={state.scrollRest}>
             <FeedRows state={state} scroller={scroller} />
             {/* The feed's end scrolls clear of the add button floating over it. */}
             <div className="search-page-add-clearance" />
-          </>
+          </ScrollRestContext.Provider>
         )}
         <button
           slot="fixed"

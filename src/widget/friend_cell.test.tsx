@@ -8,6 +8,7 @@ import { nav } from '../screen/navigator';
 import { ScreenEntry, ScreenEntryContext } from '../screen/screen_entry';
 import { installFakePlatform } from '../test/screen_setup';
 import { FriendCell, FriendCellState, LIKED_ICON, NOT_LIKED_ICON } from './friend_cell';
+import { ScrollRest, ScrollRestContext } from './scroll_rest';
 
 const ME = 7;
 const CLIP = 'https://cdn.example/clip.m4a';
@@ -410,5 +411,70 @@ describe('the card and its view', () => {
     expect(audio.played).toEqual([CLIP]);
     view.unmount();
     expect(audio.stops).toBe(1);
+  });
+});
+
+describe('media of a card that comes into view while the list scrolls', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  const picturePost = post({ type: '1', thumb: `${A},${B}` });
+  const videoPost = post({ type: '2', href: VIDEO });
+  const inList = (dyncInfo: DyncInfo, state: FriendCellState, rest: ScrollRest) =>
+    render(
+      <ScrollRestContext.Provider value={rest}>
+        <FriendCell dyncInfo={dyncInfo} token="tok" nickname="me" uid={ME} state={state} />
+      </ScrollRestContext.Provider>,
+    );
+
+  it('draws boxes of the pictures’ size and makes no player until the scroll rests', () => {
+    const rest = new ScrollRest(150);
+    const pictures = cell(picturePost);
+    const clip = cell(videoPost);
+    rest.moved();
+    const card = inList(picturePost, pictures, rest).container;
+    inList(videoPost, clip, rest);
+    const boxes = () => [...card.querySelectorAll('.friend-cell-picture')];
+    expect(boxes().map((box) => box.tagName)).toEqual(['SPAN', 'SPAN']);
+    expect(card.querySelector('img.friend-cell-picture')).toBeNull();
+    expect(video.created).toHaveLength(0);
+
+    act(() => vi.advanceTimersByTime(150));
+    expect(boxes().map((box) => [box.tagName, box.getAttribute('src')])).toEqual([
+      ['IMG', A],
+      ['IMG', B],
+    ]);
+    expect(boxes().map((box) => [box.getAttribute('width'), box.getAttribute('height')])).toEqual([
+      ['105', '150'],
+      ['105', '150'],
+    ]);
+    expect(video.created.map((c) => c.url)).toEqual([VIDEO]);
+  });
+
+  it('a card scrolled out before the rest, or gone, loads nothing when the scroll rests', () => {
+    const rest = new ScrollRest(150);
+    const passed = cell(videoPost);
+    const gone = cell(picturePost);
+    rest.moved();
+    passed.viewShown(rest);
+    gone.viewShown(rest);
+    passed.viewHidden();
+    const version = gone.getVersion();
+    gone.stop();
+    vi.advanceTimersByTime(150);
+    expect(video.created).toHaveLength(0);
+    expect([gone.mediaShown, gone.getVersion()]).toEqual([false, version]);
+  });
+
+  it('a card drawn in a resting list shows its media at once, and waits again after scrolling out', () => {
+    const rest = new ScrollRest(150);
+    const state = cell(picturePost);
+    state.viewShown(rest);
+    expect(state.mediaShown).toBe(true);
+    state.viewHidden();
+    rest.moved();
+    state.viewShown(rest);
+    expect(state.mediaShown).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect(state.mediaShown).toBe(true);
   });
 });

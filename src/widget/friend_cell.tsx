@@ -1,4 +1,4 @@
-import { memo, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { CommentInfoParent } from '../data/commentinfo/commentinfo';
 import type { Commentslist, DyncInfo, UserInfo2 } from '../data/userdync/userdync';
 import { DeleteDyncEvent, deleteDyncBus } from '../event/deletedyna_event';
@@ -26,6 +26,7 @@ import {
 } from './friend_cell_actions';
 import { clipLength, picturePosition, postPictures, voiceLabel } from './friend_cell_media';
 import { REPORT_REASONS } from './report_reasons';
+import { ScrollRestContext, type ScrollRest } from './scroll_rest';
 import './friend_cell.css';
 import { VOICE_FRAMES, VOICE_STILL } from './voice_frames';
 
@@ -41,6 +42,9 @@ export const LIKED_ICON = `${IMAGES}icon_dianzan.png`;
 export const NOT_LIKED_ICON = `${IMAGES}icon_likebg.png`;
 const TICK_MS = 1000;
 const FRAME_MS = 500;
+/** The CSS size of a post's picture, known before the picture loads. */
+const PICTURE_WIDTH = 105;
+const PICTURE_HEIGHT = 150;
 
 /**
  * One post of the feed. The state belongs to the post rather than to the view: the feed keeps it
@@ -60,6 +64,11 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   started = false;
   commentText = '';
   readonly reportReasons = REPORT_REASONS;
+  /**
+   * The post's pictures are drawn. A card that comes into view while its list scrolls shows
+   * boxes of the pictures' size until the scroll rests, and makes its video player only then.
+   */
+  mediaShown = false;
 
   private cancelTick: (() => void) | undefined;
   private cancelFrames: (() => void) | undefined;
@@ -71,6 +80,7 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   private sending = false;
   private confirming = false;
   private closeDialog: (() => void) | undefined;
+  private cancelMediaWait: (() => void) | undefined;
 
   get post(): DyncInfo {
     return this.props.dyncInfo;
@@ -84,9 +94,23 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
     return this.countdown >= 1 ? this.voiceFrames[this.frameIndex] : VOICE_STILL;
   }
 
-  /** The view is drawn: a video post gets its controller, unless it kept the one it had. */
-  viewShown(): void {
-    if (this.disposed || this.videoController || this.post.type !== '2') return;
+  /**
+   * The view is drawn, in a list whose scroll is `rest` (none: at once): once the scroll rests,
+   * the pictures are drawn and a video post gets its controller, unless it kept the one it had.
+   */
+  viewShown(rest?: ScrollRest): void {
+    if (this.disposed) return;
+    this.cancelMediaWait?.();
+    this.cancelMediaWait = undefined;
+    if (rest) this.cancelMediaWait = rest.whenResting(() => this.showMedia());
+    else this.showMedia();
+  }
+
+  private showMedia(): void {
+    this.cancelMediaWait = undefined;
+    if (this.disposed) return;
+    if (!this.mediaShown) this.setState(() => (this.mediaShown = true));
+    if (this.videoController || this.post.type !== '2') return;
     const href = this.post.href;
     if (!isWebAddress(href)) return;
     const controller = platform.video.create(href);
@@ -109,10 +133,15 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
    * the card shows again. A voice clip plays on: the card has merely scrolled out.
    */
   viewHidden(): void {
+    this.cancelMediaWait?.();
+    this.cancelMediaWait = undefined;
+    this.mediaShown = false;
     if (this.videoController && !this.videoController.isPlaying) this.dropVideo();
   }
 
   override dispose(): void {
+    this.cancelMediaWait?.();
+    this.cancelMediaWait = undefined;
     this.dropVideo();
     this.endFrames();
     this.cancelTick?.();
@@ -389,10 +418,11 @@ function OwnFriendCell(props: FriendCellProps): ReactElement {
 
 function FriendCellView({ state }: { state: FriendCellState }): ReactElement {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const rest = useContext(ScrollRestContext);
   useEffect(() => {
-    state.viewShown();
+    state.viewShown(rest);
     return () => state.viewHidden();
-  }, [state]);
+  }, [state, rest]);
   const post = state.post;
   return (
     <div className="friend-cell" data-post-id={post.id ?? ''}>
@@ -498,17 +528,27 @@ function Media({ state, post }: { state: FriendCellState; post: DyncInfo }) {
     if (urls.length === 0) return null;
     return (
       <div className={`friend-cell-media friend-cell-pictures${strip ? ' friend-cell-strip' : ''}`}>
-        {urls.map((url, index) => (
-          <img
-            key={index}
-            className="friend-cell-picture"
-            src={url}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            onClick={() => state.openPicture(url)}
-          />
-        ))}
+        {urls.map((url, index) =>
+          state.mediaShown ? (
+            <img
+              key={index}
+              className="friend-cell-picture"
+              src={url}
+              alt=""
+              width={PICTURE_WIDTH}
+              height={PICTURE_HEIGHT}
+              loading="lazy"
+              decoding="async"
+              onClick={() => state.openPicture(url)}
+            />
+          ) : (
+            <span
+              key={index}
+              className="friend-cell-picture friend-cell-picture-waiting"
+              onClick={() => state.openPicture(url)}
+            />
+          ),
+        )}
       </div>
     );
   }
