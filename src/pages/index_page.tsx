@@ -2,15 +2,16 @@ import { IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { config } from '../config';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
 import type { MyUserData } from '../data/userlist/userlist';
 import { fetchGuideList, routeAfterLogin } from '../flows/post_login_routing';
+import { loadProfile } from '../flows/profile_load';
 import { imClientOptions } from '../platform/im/app_im_options';
 import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth_page';
 import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { readEnvelope, successRecords } from '../request/envelope';
+import { readEnvelope } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
 import { nav } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
@@ -121,8 +122,7 @@ export class IndexPageState extends ExitOnBackState<object> {
   async getBaseInfoReq(): Promise<void> {
     try {
       const uid = wholeNumber(this.storedUserId) ?? 0;
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.storedToken ?? '', uid));
-      const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
+      const list = await this.live(loadProfile(this.storedToken ?? '', uid));
       if (!list) return;
       this.setState(() => {
         this.baseInfoList = list;
