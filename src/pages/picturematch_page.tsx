@@ -15,6 +15,7 @@ import { wholeNumberOrZero } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { UploadOss } from '../utils/upload_oss';
 import { isWebAddress } from '../utils/web_address';
+import { blurFocusedField } from '../utils/focus';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import './picturematch_page.css';
 
@@ -33,11 +34,6 @@ const DEFAULT_FILE_NAME = 'photo.png';
 /** A picker that knows no name for the file still uploads it with a picture's extension. */
 function fileNameOf(picture: PickedPicture): string {
   return picture.name || DEFAULT_FILE_NAME;
-}
-
-function blurFocusedField(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
