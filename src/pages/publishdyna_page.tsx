@@ -38,7 +38,6 @@ export interface PublishdynaPageProps {
 const IMAGES = '/assets/images/';
 export const PAUSE_PICTURE = `${IMAGES}ic_pause.png`;
 export const PLAY_PICTURE = `${IMAGES}ic_playing.png`;
-export const ACCENT = 'rgba(142,128,255,1)';
 
 export const EMPTY_TEXT = '请记录此刻的心情';
 export const TEXT_TOO_SHORT = '记录的内容太短';
