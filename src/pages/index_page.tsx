@@ -45,6 +45,7 @@ function phoneOf(info: unknown): string {
   return '';
 }
 
+/** The launch screen: the consent dialog, the one-tap login and the automatic entry. */
 export class IndexPageState extends ExitOnBackState<object> {
   // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
   protected override readonly logsOutOfIm = false;

@@ -45,6 +45,7 @@ function ymdNumber(text: string): number {
   return Number(text.replace(/-/g, ''));
 }
 
+/** The birth date and sex step of the onboarding. */
 export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
   /** 2 female, 1 male, 0 undisclosed; unset until the profile or a tap sets it. */
   sex: number | undefined;

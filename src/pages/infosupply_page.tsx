@@ -55,6 +55,7 @@ export function notifyText(stored: number | undefined): string {
   return stored !== undefined && stored !== 0 ? '已开启' : '未开启';
 }
 
+/** The profile editor: the birth date, the sex, the notices, the place and the one-field rows. */
 export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   prefs: PrefsStore | undefined;
   phone = '';

@@ -48,6 +48,7 @@ export const SERVICE_PICTURE = '/assets/images/icon_app.png';
 export const START_RETRY_MS = 1000;
 export const START_RETRIES = 5;
 
+/** The messages tab: the conversations, newest first. */
 export class MessagePageState extends ScreenState<MessagePageProps> {
   /** The IM client's conversations in its order, the customer-service one left out. */
   conversations: ImConversation[] = [];

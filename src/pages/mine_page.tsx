@@ -70,6 +70,7 @@ export function shareFileName(now: Date): string {
   return `kessa_${date} ${time}.png`;
 }
 
+/** The me tab: the own profile, the avatar change and the invite share. */
 export class MinePageState extends ScreenState<MinePageProps> {
   prefs: PrefsStore | undefined;
   profileList: MyInfoData[] = [];

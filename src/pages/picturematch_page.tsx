@@ -36,6 +36,7 @@ function fileNameOf(picture: PickedPicture): string {
   return picture.name || DEFAULT_FILE_NAME;
 }
 
+/** The picture step of the onboarding: a photo, its matched users, then the first post. */
 export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
   pickedFile: PickedPicture | undefined;
   photoUrl = '';

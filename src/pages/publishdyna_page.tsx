@@ -63,6 +63,7 @@ export function voiceLabel(countdown: number, length: number): string {
   return `${countdown === -1 ? 0 : countdown}s/${length}s`;
 }
 
+/** The composer: a post of the feed with pictures, a video, a voice clip or a place. */
 export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   readonly textController = new TextEditingController();
   readonly area: VexaImagePickerState;

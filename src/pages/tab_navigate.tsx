@@ -68,6 +68,7 @@ export function badgeText(count: number): string | undefined {
   return count <= 99 ? String(count) : '···';
 }
 
+/** The tab shell: the four tabs, the unread badge and the IM re-login. */
 export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
   prefs: PrefsStore | undefined;
   tabIndex = 0;

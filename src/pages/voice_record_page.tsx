@@ -67,6 +67,7 @@ export function holdTimeText(seconds: number): string {
  */
 let recorderOwner: object | undefined;
 
+/** The voice recorder of the composer: hold to record, listen, then "完成". */
 export class VoiceRecordPageState extends ScreenState<NoProps> {
   status: VoiceScreenState = IDLE;
   holdCounter = 0;

@@ -70,7 +70,7 @@ export interface ScreenProps {
   LocationPage: LocationPageProps;
   /** The one-field editor of the profile editor: the nickname or the signature. */
   ModifyinfoPage: ModifyinfoPageProps;
-  /** The settings screen, with sign-out and account deletion. */
+  /** The settings screen, with the preference switches and account deletion. */
   SettingPage: SettingPageProps;
   /** The picture viewer of a post's pictures. */
   BigImgPage: BigImgPageProps;

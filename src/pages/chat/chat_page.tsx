@@ -132,6 +132,7 @@ function debugPrint(...parts: unknown[]): void {
   console.debug(...parts);
 }
 
+/** The chat screen: one conversation, its history, sending and read receipts. */
 export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInputBarDelegate {
   /** Oldest first. Replaced, never changed in place, so that the list sees each change. */
   messageList: ImMessage[] = [];
