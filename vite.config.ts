@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import devDefaults from './src/dev_defaults.json' with { type: 'json' };
+import serverDevDefaults from './server/dev_defaults.json' with { type: 'json' };
 import { existsSync } from 'node:fs';
 import { pureIonicReactClasses } from './build/pure_ionic_react_classes.ts';
+import { serveOnlyTheApp } from './build/serve_only_the_app.ts';
 
 // Nothing marks Ionic's component modules free of side effects, so every one of them would ship.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]((?:ion|p)-[\w-]+\.js)$/;
@@ -21,11 +22,11 @@ function ionicSideEffects(id: string): boolean | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), pureIonicReactClasses()],
+  plugins: [react(), pureIonicReactClasses(), serveOnlyTheApp()],
   // Pictures live under public/ at the paths the screens name ("assets/images/...", "images/...").
   publicDir: 'public',
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? devDefaults.appPort) },
-  preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? devDefaults.appPort) },
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? serverDevDefaults.appPort) },
+  preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? serverDevDefaults.appPort) },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

@@ -7,7 +7,9 @@
 // the DOM (the most seen in any frame of the run), the p95 frame time of a scroll of fixed length
 // with the whole short conversation loaded and with the long one paged back 100 and 1,000
 // messages, and the JS heap after a forced garbage collection at those points. Goals: opening and
-// scrolling at 5,000 within 1.2x of the same at 50, and at most 60 rows in the DOM.
+// scrolling at 5,000 within 1.2x of the same at 50, and at most 60 rows in the DOM. Beside these,
+// the time from a send to the server's acknowledgement ("sent") over 200 messages, for the app's
+// own IM client and for the bare XMPP library in the same run: goal, p95 within 2x.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
 // `node bench/chat.mjs`, or `BENCH_ONLY=chat npm run bench`.
 import { rmSync } from 'node:fs';
@@ -70,6 +72,8 @@ const dist = join(benchDir, 'chat-dist');
 const VIEWER_PHONE = '19900000001';
 const LONG_PHONE = '19900000002';
 const SHORT_PHONE = '19900000003';
+/** The two pairs of the send-to-sent timing: the app's client, then the bare library. */
+const ACKED_PHONES = ['19900000004', '19900000005', '19900000006', '19900000008'];
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -199,6 +203,175 @@ async function sendConversation(client, to, total, pictures, uploaded, from = 1)
     if (waiting.length >= SENDING_WINDOW) await settled(waiting.shift());
   }
   for (const message of waiting) await settled(message);
+}
+
+// --- Send to sent ------------------------------------------------------------------------------
+
+/** Messages timed from the send to the server's acknowledgement, for the app and the library. */
+const ACKED = 200;
+const ACKED_BLOCK = 50;
+const ACKED_GAP_MS = 100;
+/** The other side answers every fifth message and marks every message read, as a chat does. */
+const REPLY_EVERY = 5;
+
+/** A bare client of the XMPP library, with stream management, as the app's own is. */
+async function bareAgent(im, user) {
+  const { createClient } = await import('stanza');
+  const agent = createClient({
+    jid: `${user.id}@${im.domain}`,
+    server: im.domain,
+    resource: `bench-${Math.random().toString(36).slice(2, 8)}`,
+    credentials: { username: user.id, password: user.token },
+    transports: { websocket: im.wsUrl, bosh: false },
+  });
+  for (const mechanism of ['X-OAUTH2', 'ANONYMOUS', 'DIGEST-MD5', 'EXTERNAL', 'OAUTHBEARER'])
+    agent.sasl.disable(mechanism);
+  await new Promise((done, fail) => {
+    agent.once('session:started', () => done());
+    agent.once('auth:failed', () => fail(new Error('the bench could not sign in')));
+    void agent.connect();
+  });
+  await agent.sendPresence();
+  return agent;
+}
+
+/** The two sides of a timed conversation: `send(n)` resolves with the send-to-sent time. */
+async function appPair(im, sender, receiver) {
+  const [from, to] = await Promise.all([peerClient(im, sender, []), peerClient(im, receiver, [])]);
+  // The receiving app reads each message as it comes and now and then answers.
+  let received = 0;
+  to.addChatListener({
+    onMessagesReceived(messages) {
+      for (const message of messages) {
+        void to.sendMessageReadAck(message).catch(() => {});
+        if (++received % REPLY_EVERY === 0)
+          void to.createTextMessage(`回复${received}`, sender.id).then((m) => to.sendMessage(m));
+      }
+    },
+  });
+  from.addChatListener({
+    onMessagesReceived(messages) {
+      for (const message of messages) void from.sendMessageReadAck(message).catch(() => {});
+    },
+  });
+  return {
+    async send(n) {
+      const message = await from.createTextMessage(`app ${n} ${textOf(n, ACKED)}`, receiver.id);
+      const start = performance.now();
+      const sent = new Promise((done, fail) =>
+        from.setMessageStatusListener(message, {
+          onSuccess: () => done(performance.now() - start),
+          onError: () => fail(new Error('a timed message failed')),
+          onReadAck: () => {},
+          onProgress: () => {},
+        }),
+      );
+      await from.sendMessage(message);
+      return sent;
+    },
+    async close() {
+      await Promise.all([from.logout(true), to.logout(true)]);
+    },
+  };
+}
+
+async function barePair(im, sender, receiver) {
+  const [from, to] = await Promise.all([bareAgent(im, sender), bareAgent(im, receiver)]);
+  const replyTo = (agent, peer) => (msg) => {
+    if (msg.type !== 'chat' || !msg.body) return;
+    agent.sendMessage({
+      to: `${peer.id}@${im.domain}`,
+      type: 'chat',
+      marker: { type: 'displayed', id: msg.id },
+    });
+  };
+  let received = 0;
+  to.on('message', (msg) => {
+    replyTo(to, sender)(msg);
+    if (msg.body && ++received % REPLY_EVERY === 0)
+      to.sendMessage({ to: `${sender.id}@${im.domain}`, type: 'chat', body: `回复${received}` });
+  });
+  from.on('message', replyTo(from, receiver));
+  const waiting = new Map();
+  from.on('message:acked', (msg) => waiting.get(msg.id)?.());
+  return {
+    send(n) {
+      const id = `bench-${n}-${Math.random().toString(36).slice(2)}`;
+      const start = performance.now();
+      const sent = new Promise((done) => waiting.set(id, () => done(performance.now() - start)));
+      from.sendMessage({
+        id,
+        to: `${receiver.id}@${im.domain}`,
+        type: 'chat',
+        body: `bare ${n} ${textOf(n, ACKED)}`,
+        marker: { type: 'markable' },
+      });
+      return sent;
+    },
+    async close() {
+      await Promise.all([from.disconnect(), to.disconnect()]);
+    },
+  };
+}
+
+/**
+ * The time from a send to the server's acknowledgement ("sent"), for the app's own IM client
+ * (with its device store) and for the bare XMPP library beside it, over the same server in the
+ * same run, in alternating blocks so that a slower stretch of the machine falls on both.
+ */
+async function measureSendToSent(im, users) {
+  const [appFrom, appTo, bareFrom, bareTo] = users;
+  const app = await appPair(im, appFrom, appTo);
+  const bare = await barePair(im, bareFrom, bareTo);
+  const times = { app: [], bare: [] };
+  try {
+    for (let block = 0; block < ACKED / ACKED_BLOCK; block++) {
+      for (const [name, pair] of block % 2
+        ? [
+            ['bare', bare],
+            ['app', app],
+          ]
+        : [
+            ['app', app],
+            ['bare', bare],
+          ]) {
+        const runs = [];
+        for (let i = 0; i < ACKED_BLOCK; i++) {
+          runs.push(pair.send(block * ACKED_BLOCK + i + 1));
+          await sleep(ACKED_GAP_MS);
+        }
+        times[name].push(...(await Promise.all(runs)));
+      }
+    }
+  } finally {
+    await app.close().catch(() => {});
+    await bare.close().catch(() => {});
+  }
+  return times;
+}
+
+function printSendToSent(times) {
+  const figures = (list) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return { p50: median(sorted), p95: p95(sorted), max: sorted.at(-1) };
+  };
+  const app = figures(times.app);
+  const bare = figures(times.bare);
+  console.log(
+    `\nsend to sent, ${times.app.length} messages ${ACKED_GAP_MS} ms apart each, the other side ` +
+      `reading every one and answering every ${REPLY_EVERY}th:`,
+  );
+  for (const [name, f] of [
+    ['app (its IM client)', app],
+    ['bare XMPP library', bare],
+  ])
+    console.log(
+      `${name.padEnd(22)} p50 ${ms(f.p50).padStart(9)}  p95 ${ms(f.p95).padStart(9)}  max ${ms(f.max).padStart(9)}`,
+    );
+  const ratio = app.p95 / bare.p95;
+  console.log(
+    `app / library at p95: ${ratio.toFixed(2)}x (goal: within 2x: ${ratio <= 2 ? 'holds' : 'does not hold'})`,
+  );
 }
 
 // --- In-page probes ------------------------------------------------------------------------------
@@ -672,7 +845,7 @@ export async function runChatBench() {
     // The IM server asks the stand-in about every sign-in, so the stand-in comes first; both with
     // the development values whatever the shell says, since the bench signs in with them.
     const { signInByCode } = await tsModule('../server/api/test_sign_in.ts');
-    const { devDefaults } = await tsModule('../src/config_defaults.ts');
+    const { devDefaults } = await tsModule('../server/dev_defaults.ts');
     standin = await startStandin({
       port: 0,
       dataDir: join(dataDir, 'standin'),
@@ -719,6 +892,14 @@ export async function runChatBench() {
     console.log(
       `chat: ${LONG} and ${SHORT} messages to the viewer's open app through ${prosody.wsUrl}...`,
     );
+    console.log(
+      `chat: send to sent, ${ACKED} messages from the app's IM client and the bare library...`,
+    );
+    const acked = await measureSendToSent(
+      prosody,
+      await Promise.all(ACKED_PHONES.map((phone) => signIn(phone))),
+    );
+
     const counts = await fill(
       context,
       server.origin,
@@ -758,6 +939,7 @@ export async function runChatBench() {
       }
     }
     printReport(conversations, opens, deep, rowsMax, counts, errors);
+    printSendToSent(acked);
   } finally {
     await browser?.close();
     await server?.close();

@@ -7,7 +7,7 @@
 // growth from page 10 to 50 at most a quarter of the reference's.
 // A benchmark, not a test: it prints numbers and fails only when it cannot run.
 // `node bench/feed.mjs`, or `BENCH_ONLY=feed npm run bench`.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appEnv } from '../scripts/lib/app_env.mjs';
@@ -27,8 +27,7 @@ import {
   slowShare,
   until,
 } from './harness.mjs';
-
-const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
+import { devDefaults } from '../scripts/lib/dev_defaults.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_FEED_RUNS ?? 1) || 1);
 const PAGE_SIZE = 10;

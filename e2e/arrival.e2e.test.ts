@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { env, launchBrowser, screenIs, signInByCode } from './harness';
 import { freshNumber, pickDate, signInOnLoginForm, toLoginForm } from './onboarding_steps';
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { conversationRow, openTab, rows, sendFromNode, start, type Login } from './chat_helpers';
 import { launchBrowser, nodeImClient, phoneOf, screenIs, signInByCode } from './harness';
 

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import {
   callService,
   env,

@@ -9,7 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { signInByCode as signInAt, type SignedInUser } from '../server/api/test_sign_in';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { LAUNCH_CONSENT_TEXT, LOGIN_CONSENT_TEXT } from '../src/widget/consent_texts';
 
 /** Addresses of the running app and stand-ins, set by scripts/test.mjs. */

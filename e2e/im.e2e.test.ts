@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshPhone } from '../server/api/test_sign_in';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { env, launchBrowser, newPhone, signInByCode } from './harness';
 
 let vite: ViteDevServer;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { consentDialog, screenIs } from './harness';
 
 // The steps a person takes to sign in through the screens, and the birth date wheels, shared by

@@ -8,7 +8,7 @@
 // activation is left to the guard's unit test (the test's own page reads count as activations).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from '../server/dev_defaults';
 import { consentDialog, env, launchBrowser, newPhone, screenIs } from './harness';
 import { toLoginForm } from './onboarding_steps';
 

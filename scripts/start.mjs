@@ -2,12 +2,11 @@
 // pages), the IM server and the app, and prints the app's address. Data stays in .data/ between
 // starts (`npm run reset-data` clears the stand-in's). Ctrl-C stops everything.
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 import { appEnv } from './lib/app_env.mjs';
 import { bin, ensureDependencies, root, startService, stopEverything } from './lib/proc.mjs';
 import { startStandin } from './lib/standin.mjs';
+import { devDefaults } from './lib/dev_defaults.mjs';
 
-const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 const stops = [];
 let stopping = false;
 
@@ -25,12 +24,14 @@ async function main() {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+  const { ensureProsodyInstalled, imPurgeUrl, startProsody } = await import('./lib/prosody.mjs');
   await ensureProsodyInstalled();
-  // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
+  // The IM server asks the stand-in about every sign-in, so the stand-in comes first; it is told
+  // where the IM server will take the deletion of an account.
   const standin = await startStandin({
     port: devDefaults.apiPort,
     dataDir: join(root, '.data', 'standin'),
+    env: { IM_PURGE_URL: imPurgeUrl(devDefaults.imHttpPort) },
   });
   stops.push(standin.stop);
 

@@ -75,13 +75,15 @@ const stops = [];
 
 async function withServices(body) {
   try {
-    const { ensureProsodyInstalled, startProsody } = await import('./lib/prosody.mjs');
+    const { ensureProsodyInstalled, imPurgeUrl, startProsody } = await import('./lib/prosody.mjs');
     await ensureProsodyInstalled();
-    // The IM server asks the stand-in about every sign-in, so the stand-in comes first.
+    // The IM server asks the stand-in about every sign-in, so the stand-in comes first; it is told
+    // where the IM server will take the deletion of an account.
+    const imHttpPort = await freePort();
     const standin = await startStandin({
       port: 0,
       dataDir: join(work, 'standin'),
-      env: { SMS_RESEND_SECONDS },
+      env: { SMS_RESEND_SECONDS, IM_PURGE_URL: imPurgeUrl(imHttpPort) },
       quiet: true,
     });
     stops.push(standin.stop);
@@ -89,7 +91,7 @@ async function withServices(body) {
       dataDir: join(work, 'prosody'),
       authUrl: standin.origin,
       c2sPort: 0,
-      httpPort: 0,
+      httpPort: imHttpPort,
     });
     stops.push(prosody.stop);
     const settings = appEnv({
@@ -128,6 +130,7 @@ async function withServices(body) {
       API_ORIGIN: standin.origin,
       IM_WS_URL: prosody.wsUrl,
       IM_HTTP_URL: prosody.httpUrl,
+      IM_DATA_DIR: prosody.dataDir,
       IM_DOMAIN: prosody.domain,
       APP_URL: `http://127.0.0.1:${appPort}`,
       STANDIN_SMS_CODE: process.env.SMS_CODE ?? '',

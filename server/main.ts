@@ -2,11 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { devDefaults } from '../src/config_defaults';
+import { devDefaults } from './dev_defaults';
 import { createApiHandler, sendJson } from './api/api';
 import { DEFAULT_SMS_RESEND_SECONDS } from './api/services';
 import { getMeta, moveOrigin, openDb, setMeta } from './api/db';
 import { createImAuthHandler } from './api/im_auth';
+import { createImPurge } from './api/im_purge';
 import { createPagesHandler } from './api/pages';
 import { createBucketHandler } from './bucket/bucket';
 import { createMapHandler } from './map/map';
@@ -39,6 +40,8 @@ export interface StandinOptions {
   imAuthSecret?: string;
   /** The customer-service IM account's credential. */
   imServiceToken?: string;
+  /** The IM server's account_purge endpoint, asked when an account is deleted. */
+  imPurgeUrl?: string;
   log?: (line: string) => void;
   /** The clock in whole seconds, for tests of the code lifetime. */
   now?: () => number;
@@ -119,6 +122,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   let origin = '';
 
   const { db } = openDb(dataDir);
+  const imAuthSecret = opts.imAuthSecret ?? devDefaults.imAuthSecret;
+  const imPurge = createImPurge({ db, url: opts.imPurgeUrl, secret: imAuthSecret, log });
   const api = createApiHandler({
     db,
     settings: {
@@ -131,6 +136,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     origin: () => origin,
     log,
     now,
+    imPurge,
   });
   const handlers: Handler[] = [
     createPagesHandler(),
@@ -150,7 +156,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     staticHandler(),
     createImAuthHandler({
       db,
-      secret: opts.imAuthSecret ?? devDefaults.imAuthSecret,
+      secret: imAuthSecret,
       serviceUser: SERVICE_ACCOUNT,
       serviceToken: opts.imServiceToken ?? devDefaults.imServiceToken,
     }),
@@ -194,11 +200,14 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       setMeta(db, 'seeded', String(now()));
     }
     ready = true;
+    // Deletions whose IM side could not be done before (the IM server was away).
+    void imPurge.runPending();
     return {
       origin,
       port,
       close: () =>
         new Promise<void>((done) => {
+          imPurge.close();
           server.close(() => {
             db.close();
             done();
@@ -207,6 +216,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
         }),
     };
   } catch (error) {
+    imPurge.close();
     server.close();
     db.close();
     throw error;
@@ -244,6 +254,7 @@ async function main(): Promise<void> {
     appOrigins: listFromEnv(env.APP_ORIGINS),
     imAuthSecret: env.IM_AUTH_SECRET || devDefaults.imAuthSecret,
     imServiceToken: env.IM_SERVICE_TOKEN || devDefaults.imServiceToken,
+    imPurgeUrl: env.IM_PURGE_URL || undefined,
   });
   console.log(`standin listening on ${standin.origin}`);
   let stopping = false;

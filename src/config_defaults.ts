@@ -1,13 +1,11 @@
 import values from './dev_defaults.json';
 
-// Development values of the build settings (src/dev_defaults.json, which the plain-Node scripts
-// read too). They point at the local stand-ins under server/ and are shared by the app and the
-// stand-ins, so both sides agree without a .env file. Production values come from the environment
-// at build time and are never committed. Sizes: requestSign 32 lowercase hex digits, the access key
-// id 24 characters, its secret 30; smsCode is the stand-in's fixed code in development and tests;
-// onetapTestToken is what the one-tap test fake hands out and the stand-in accepts; imAuthSecret is
-// what the IM server shows the API stand-in when it asks about a sign-in, and imServiceToken the
-// customer-service account's IM credential (neither is ever built into the app).
+// Development values of the app's build settings (src/dev_defaults.json, which the plain-Node
+// scripts read too). They point at the local stand-ins under server/, which read them as well, so
+// both sides agree without a .env file. Production values come from the environment at build time
+// and are never committed. Sizes: requestSign 32 lowercase hex digits, the access key id 24
+// characters, its secret 30. Only the app's own settings belong here: everything in this file is
+// built into the app. The server side's development values live in server/dev_defaults.json.
 
 export const devDefaults = values;
 

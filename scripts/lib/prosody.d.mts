@@ -2,6 +2,10 @@
 export interface RunningProsody {
   readonly wsUrl: string;
   readonly httpUrl: string;
+  /** Where the API asks for the deletion of an account. */
+  readonly purgeUrl: string;
+  /** Where the server keeps its data (prosody.sqlite). */
+  readonly dataDir: string;
   readonly domain: string;
   readonly c2sPort: number;
   readonly httpPort: number;
@@ -10,6 +14,8 @@ export interface RunningProsody {
 }
 
 export function ensureProsodyInstalled(): Promise<void>;
+export function freePort(): Promise<number>;
+export function imPurgeUrl(httpPort: number): string;
 export function imAuthSecret(env?: Record<string, string | undefined>): string;
 export function renderConfig(options: {
   dataDir: string;

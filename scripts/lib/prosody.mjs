@@ -4,11 +4,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDebianPackages, freePort, has, isRoot, root } from './proc.mjs';
+import { devDefaults } from './dev_defaults.mjs';
+
+// For the TypeScript tests that pick the IM server's port before they start it.
+export { freePort };
 
 const prosodyDir = join(root, 'server', 'prosody');
 const templatePath = join(prosodyDir, 'prosody.cfg.lua.template');
 const certsDir = join(prosodyDir, 'certs');
-const devDefaults = JSON.parse(readFileSync(join(root, 'src', 'dev_defaults.json'), 'utf8'));
 // Upload URLs must name this host: the file share answers 404 to any other Host header.
 const HTTP_HOST = 'localhost';
 
@@ -92,6 +95,14 @@ async function waitUntilServing(httpPort, child, timeoutMs) {
 }
 
 /**
+ * Where the API asks the IM server to delete an account (mod_account_purge). Like the uploads, it
+ * answers under its host's name only.
+ */
+export function imPurgeUrl(httpPort) {
+  return `http://${HTTP_HOST}:${httpPort}/account_purge`;
+}
+
+/**
  * Starts Prosody in the foreground with the project's config written into `dataDir`; it asks the
  * API stand-in at `authUrl` about every sign-in. Ports of 0 are picked free. `restart()` keeps the
  * ports and the data (how the fault tests take the server away under a client); `stop()` ends it
@@ -161,6 +172,8 @@ export async function startProsody({
   return {
     wsUrl: `ws://127.0.0.1:${ports.httpPort}/xmpp-websocket`,
     httpUrl: `http://${HTTP_HOST}:${ports.httpPort}`,
+    purgeUrl: imPurgeUrl(ports.httpPort),
+    dataDir: dir,
     domain,
     c2sPort: ports.c2sPort,
     httpPort: ports.httpPort,

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../../src/config_defaults';
+import { devDefaults } from '../dev_defaults';
 import { AuthlistParent } from '../../src/data/authllist/authllist';
 import { BannerlistParent } from '../../src/data/bannerlist/bannerlist';
 import { CommentInfoParent } from '../../src/data/commentinfo/commentinfo';

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { Code, failure, ServiceError, type Envelope } from './envelope';
 import { Fields } from './fields';
 import { readForm, type FormLimits } from './form';
+import type { ImPurge } from './im_purge';
 import { SERVICES, type ApiSettings, type ServiceContext } from './services';
 
 // `/appapi/?service=NAME`: one POST per service, a multipart form in, the envelope out.
@@ -14,6 +15,7 @@ export interface ApiOptions {
   log: (line: string) => void;
   now?: () => number;
   limits?: FormLimits;
+  imPurge?: ImPurge;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
@@ -69,10 +71,11 @@ export function createApiHandler(opts: ApiOptions): Handler {
       origin: opts.origin(),
       now,
       log: opts.log,
+      imPurge: opts.imPurge,
     };
     let reply: Envelope;
     try {
-      reply = service(ctx);
+      reply = await service(ctx);
     } catch (error) {
       if (error instanceof ServiceError) {
         reply = failure(error.code, error.userMsg, error.info);

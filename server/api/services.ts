@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { getMeta, type Db } from './db';
 import { Code, ServiceError, success, type Envelope, type WireRecord } from './envelope';
 import { Fields } from './fields';
+import type { ImPurge } from './im_purge';
 import {
   commentCount,
   homeCard,
@@ -38,9 +39,11 @@ export interface ServiceContext {
   log: (line: string) => void;
   /** Set by a service that starts a session; the caller sends it as "set-cookie". */
   setCookie?: string;
+  /** The deletion of an account's IM side. */
+  imPurge?: ImPurge;
 }
 
-type Service = (ctx: ServiceContext) => Envelope;
+type Service = (ctx: ServiceContext) => Envelope | Promise<Envelope>;
 
 /** Where a profile's review status is kept when it is not approved ("1"). */
 export function reviewStatusKey(uid: number): string {
@@ -235,12 +238,17 @@ const onekeyVerifyMobile: Service = (ctx) => {
   return logIn(ctx, mobile, 'onekey');
 };
 
-const logoff: Service = (ctx) => {
+const logoff: Service = async (ctx) => {
   const user = signedIn(ctx);
   checkSign(ctx);
   // Everything of the user's goes with the row: tokens, posts and what hangs on them, comments,
-  // likes, reports, search records.
-  ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+  // likes, reports, search records. The IM side is written down with it and asked for at once: the
+  // open sessions end before the answer, and when the IM server is away it is asked again later.
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    ctx.imPurge?.record(user.id, ctx.now());
+  })();
+  await ctx.imPurge?.run(user.id);
   return success([], '注销成功');
 };
 

@@ -1,4 +1,4 @@
-import { devDefaults } from '../../src/config_defaults';
+import { devDefaults } from '../dev_defaults';
 
 // For tests and their set-up: a sign-in at a running stand-in, by SMS code, as the app makes it.
 

@@ -49,6 +49,8 @@ interface FormOptions {
   accessKeyId?: string;
   status?: string;
   omit?: string[];
+  /** The file part's own type. */
+  type?: string;
 }
 
 const FUTURE = '2099-12-31T23:59:59.000Z';
@@ -77,7 +79,7 @@ function signedForm(o: FormOptions = {}): FormData {
   const file = o.file ?? new TextEncoder().encode('hello bucket');
   form.append(
     'file',
-    new Blob([file.slice()], { type: 'application/octet-stream' }),
+    new Blob([file.slice()], { type: o.type ?? 'application/octet-stream' }),
     o.fileName ?? 'photo.png',
   );
   return form;
@@ -142,6 +144,47 @@ describe('the signed form post', () => {
       200,
     );
     expect(await (await fetch(objectUrl(origin, key))).text()).toBe('two');
+  });
+
+  it('gives every read of a key one whole upload while many replace it at once', async () => {
+    const key = `${BUCKET}/race/object`;
+    // Each upload's bytes name its own type, so a read can tell whether the two belong together.
+    const kinds = ['image/png', 'video/mp4', 'audio/mp4', 'text/plain'];
+    const body = (type: string, n: number) =>
+      new TextEncoder().encode(`${type}#${n};`.repeat(4000 + n * 97));
+    const faults: string[] = [];
+    let reads = 0;
+    let writing = true;
+    const reader = async () => {
+      while (writing) {
+        const reply = await fetch(objectUrl(origin, key));
+        if (reply.status === 404) {
+          await reply.arrayBuffer();
+          continue;
+        }
+        const text = await reply.text();
+        const type = reply.headers.get('content-type') ?? '';
+        const first = /^([^#]+)#(\d+);/.exec(text);
+        const whole =
+          first && text === `${first[1]}#${first[2]};`.repeat(4000 + Number(first[2]) * 97);
+        reads += 1;
+        if (!whole || first[1] !== type) faults.push(`${type}: ${text.slice(0, 40)}`);
+      }
+    };
+    const readers = [reader(), reader(), reader()];
+    for (let round = 0; round < 3; round++) {
+      const uploads = Array.from({ length: 24 }, (_, n) => {
+        const type = kinds[n % kinds.length];
+        return post(signedForm({ key, type, file: body(type, n) }));
+      });
+      for (const reply of await Promise.all(uploads)) expect(reply.status).toBe(200);
+    }
+    writing = false;
+    await Promise.all(readers);
+    expect(reads).toBeGreaterThan(0);
+    expect(faults).toEqual([]);
+    // One upload is left, with nothing of the replaced ones beside it.
+    expect(await storedFiles()).toHaveLength(2);
   });
 
   const fiveBytes = [{ bucket: BUCKET }, ['content-length-range', 0, 5]];

@@ -470,37 +470,43 @@ async function handleRead(
     return;
   }
 
-  res.setHeader('Content-Type', object.meta.contentType || typeFromExtension(key));
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  // Uploaded files are served from the API's origin; a sandbox keeps any page among them inert.
-  res.setHeader('Content-Security-Policy', 'sandbox');
-  res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('Last-Modified', object.mtime.toUTCString());
-
-  const range = parseRange(req.headers.range, object.size);
-  if (range === 'unsatisfiable') {
-    res.statusCode = 416;
-    res.setHeader('Content-Range', `bytes */${object.size}`);
-    res.setHeader('Content-Length', '0');
-    res.end();
-    return;
-  }
-  if (range) {
-    res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${object.size}`);
-    res.setHeader('Content-Length', String(range.end - range.start + 1));
-  } else {
-    res.statusCode = 200;
-    res.setHeader('Content-Length', String(object.size));
-  }
-  if (req.method === 'HEAD' || object.size === 0) {
-    res.end();
-    return;
-  }
+  let streaming = false;
   try {
-    await pipeline(object.open(range), res);
-  } catch {
-    res.destroy();
+    res.setHeader('Content-Type', object.meta.contentType || typeFromExtension(key));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Uploaded files are served from the API's origin; a sandbox keeps any page among them inert.
+    res.setHeader('Content-Security-Policy', 'sandbox');
+    res.setHeader('Accept-Ranges', 'bytes');
+    res.setHeader('Last-Modified', object.mtime.toUTCString());
+
+    const range = parseRange(req.headers.range, object.size);
+    if (range === 'unsatisfiable') {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${object.size}`);
+      res.setHeader('Content-Length', '0');
+      res.end();
+      return;
+    }
+    if (range) {
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${object.size}`);
+      res.setHeader('Content-Length', String(range.end - range.start + 1));
+    } else {
+      res.statusCode = 200;
+      res.setHeader('Content-Length', String(object.size));
+    }
+    if (req.method === 'HEAD' || object.size === 0) {
+      res.end();
+      return;
+    }
+    try {
+      streaming = true;
+      await pipeline(object.open(range), res);
+    } catch {
+      res.destroy();
+    }
+  } finally {
+    if (!streaming) await object.close();
   }
 }
 

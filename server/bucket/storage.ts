@@ -1,12 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-// Objects live under <dataDir>/bucket/objects, each file named by the SHA-256 of its key with a
-// small JSON sidecar for its metadata. Naming files by hash means no key, however odd, ever turns
-// into a path on disk, and keys such as "a" and "a/b" can coexist as the storage service allows.
+// Objects live under <dataDir>/bucket/objects, named by the SHA-256 of their key: a JSON sidecar
+// "<hash>.json" holds the metadata and names the data file of the current upload,
+// "<hash>.<version>". Naming files by hash means no key, however odd, ever turns into a path on
+// disk, and keys such as "a" and "a/b" can coexist as the storage service allows. An upload puts
+// its data file beside the current one, then renames its sidecar over the old: that one rename is
+// the switch, so a reader always gets one whole upload, its bytes with its own type.
 
 export interface ObjectMeta {
   key: string;
@@ -18,7 +29,10 @@ export interface StoredObject {
   meta: ObjectMeta;
   size: number;
   mtime: Date;
+  /** The bytes of this very upload, even when another replaces the key meanwhile. */
   open(range?: { start: number; end: number }): Readable;
+  /** Lets go of the object when it is not read (HEAD, an empty or unsatisfiable range). */
+  close(): Promise<void>;
 }
 
 const MAX_KEY_BYTES = 1023;
@@ -48,10 +62,57 @@ function tmpDir(dataDir: string): string {
   return join(dataDir, 'bucket', 'tmp');
 }
 
-function objectPaths(dataDir: string, key: string): { data: string; meta: string } {
-  const name = createHash('sha256').update(key, 'utf8').digest('hex');
-  const dir = objectsDir(dataDir);
-  return { data: join(dir, name), meta: join(dir, `${name}.json`) };
+function hashOf(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+function metaPath(dataDir: string, key: string): string {
+  return join(objectsDir(dataDir), `${hashOf(key)}.json`);
+}
+
+/** The sidecar as stored; one written before versions names no data file (it was "<hash>"). */
+interface StoredMeta extends ObjectMeta {
+  data?: string;
+}
+
+async function readMeta(dataDir: string, key: string): Promise<StoredMeta | undefined> {
+  let text: string;
+  try {
+    text = await readFile(metaPath(dataDir, key), 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object') return { key, contentType: '' };
+    const { contentType, data } = parsed as { contentType?: unknown; data?: unknown };
+    return {
+      key,
+      contentType: typeof contentType === 'string' ? contentType : '',
+      // Only a name of this key's own files: a damaged sidecar never points elsewhere.
+      data:
+        typeof data === 'string' && data.startsWith(`${hashOf(key)}.`) && !data.includes('/')
+          ? data
+          : undefined,
+    };
+  } catch {
+    // A damaged sidecar only loses the type; the extension stands in for it.
+    return { key, contentType: '' };
+  }
+}
+
+/** Commits to one key take turns, so that each one's clean-up sees the sidecar it wrote. */
+const commitsInTurn = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const previous = commitsInTurn.get(path) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  const settled = next.catch(() => undefined);
+  commitsInTurn.set(path, settled);
+  void settled.then(() => {
+    if (commitsInTurn.get(path) === settled) commitsInTurn.delete(path);
+  });
+  return next;
 }
 
 /** A fresh path in the bucket's scratch folder, for streaming an upload before it is accepted. */
@@ -63,8 +124,7 @@ export async function scratchPath(dataDir: string): Promise<string> {
 
 /**
  * Moves a fully written scratch file into place as the object `key`, replacing any object of that
- * key as the storage service does. The rename makes the switch atomic, so a reader sees either
- * the old object or the new one, never half of it.
+ * key as the storage service does. Readers see either the old upload or the new one, whole.
  */
 export async function commitObject(
   dataDir: string,
@@ -73,13 +133,32 @@ export async function commitObject(
   contentType: string,
 ): Promise<void> {
   if (!isSafeObjectKey(key)) throw new Error('invalid object key');
-  await mkdir(objectsDir(dataDir), { recursive: true });
-  const paths = objectPaths(dataDir, key);
-  const meta: ObjectMeta = { key, contentType };
+  const dir = objectsDir(dataDir);
+  await mkdir(dir, { recursive: true });
+  const hash = hashOf(key);
+  const data = `${hash}.${Date.now().toString(36)}-${randomBytes(8).toString('hex')}`;
+  const meta: StoredMeta = { key, contentType, data };
   const metaScratch = await scratchPath(dataDir);
   await writeFile(metaScratch, JSON.stringify(meta));
-  await rename(metaScratch, paths.meta);
-  await rename(scratchFile, paths.data);
+  await inTurn(join(dir, hash), async () => {
+    await rename(scratchFile, join(dir, data));
+    try {
+      await rename(metaScratch, metaPath(dataDir, key));
+    } catch (error) {
+      await rm(join(dir, data), { force: true });
+      throw error;
+    }
+    // The uploads this one replaced; a reader that has one open keeps reading it.
+    const names = await readdir(dir);
+    const stale = names.filter(
+      (name) =>
+        (name === hash || name.startsWith(`${hash}.`)) && name !== data && name !== `${hash}.json`,
+    );
+    await Promise.all(stale.map((name) => rm(join(dir, name), { force: true })));
+  }).catch(async (error: unknown) => {
+    await rm(metaScratch, { force: true });
+    throw error;
+  });
 }
 
 export async function putObject(
@@ -101,29 +180,30 @@ export async function putObject(
 
 export async function getObject(dataDir: string, key: string): Promise<StoredObject | undefined> {
   if (!isSafeObjectKey(key)) return undefined;
-  const paths = objectPaths(dataDir, key);
-  let info;
-  try {
-    info = await stat(paths.data);
-  } catch {
-    return undefined;
-  }
-  if (!info.isFile()) return undefined;
-  let meta: ObjectMeta = { key, contentType: '' };
-  try {
-    const parsed: unknown = JSON.parse(await readFile(paths.meta, 'utf8'));
-    if (parsed && typeof parsed === 'object') {
-      const type = (parsed as { contentType?: unknown }).contentType;
-      if (typeof type === 'string') meta = { key, contentType: type };
+  // A newer upload may remove the data file between reading the sidecar and opening it: the
+  // sidecar then names the newer one.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const meta = await readMeta(dataDir, key);
+    const dataFile = join(objectsDir(dataDir), meta?.data ?? hashOf(key));
+    let handle: FileHandle;
+    try {
+      handle = await open(dataFile, 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && meta?.data !== undefined) continue;
+      return undefined;
     }
-  } catch {
-    // A missing or damaged sidecar only loses the type; the extension stands in for it.
+    const info = await handle.stat().catch(() => undefined);
+    if (!info?.isFile()) {
+      await handle.close();
+      return undefined;
+    }
+    return {
+      meta: { key, contentType: meta?.contentType ?? '' },
+      size: info.size,
+      mtime: info.mtime,
+      open: (range) => handle.createReadStream({ ...(range ?? {}), autoClose: true }),
+      close: () => handle.close().catch(() => undefined),
+    };
   }
-  return {
-    meta,
-    size: info.size,
-    mtime: info.mtime,
-    open: (range) =>
-      createReadStream(paths.data, range ? { start: range.start, end: range.end } : undefined),
-  };
+  return undefined;
 }

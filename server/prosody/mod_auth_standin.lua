@@ -66,6 +66,11 @@ local function ask(path, fields)
 	return answer;
 end
 
+-- A deleted account is no longer one, even for the callers that cannot wait.
+module:hook_global("user-deleted", function (event)
+	if event.host == module.host then known[event.username] = nil; end
+end);
+
 local provider = {};
 
 function provider.test_password(username, password)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devDefaults } from '../../src/config_defaults';
+import { devDefaults } from '../dev_defaults';
 import { imAuthSecret, renderConfig } from '../../scripts/lib/prosody.mjs';
 
 describe('the Prosody config', () => {

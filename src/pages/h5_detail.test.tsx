@@ -16,12 +16,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('H5Detail navigation', () => {
   const state = () =>
-    new H5DetailState({ title: '用户协议', url: legalPageUrl(1) }, 'https://www.iqiyi.com');
+    new H5DetailState({ title: '用户协议', url: legalPageUrl(1) }, 'https://video.example.com');
 
   it.each([
-    ['the video site', 'https://www.iqiyi.com/v_19rr.html', 'prevent', []],
-    ['the video site root', 'https://www.iqiyi.com', 'prevent', []],
-    ['another host of that site', 'https://m.iqiyi.com/v_1.html', 'navigate', []],
+    ['the video site', 'https://video.example.com/v_19rr.html', 'prevent', []],
+    ['the video site root', 'https://video.example.com', 'prevent', []],
+    ['another host of that site', 'https://m.video.example.com/v_1.html', 'navigate', []],
     ['a phone link', 'tel:4008001234', 'prevent', ['tel:4008001234']],
     ['a legal page', legalPageUrl(12), 'navigate', []],
   ])('%s', async (_name, url, decision, dialled) => {
@@ -38,7 +38,7 @@ describe('H5Detail navigation', () => {
 
   it('blocks nothing when the prefix setting is empty', () => {
     const open = new H5DetailState({ title: '', url: legalPageUrl(1) }, '');
-    expect(open.navigationDelegate('https://www.iqiyi.com/v.html')).toBe('navigate');
+    expect(open.navigationDelegate('https://video.example.com/v.html')).toBe('navigate');
   });
 
   it('keeps the first controller it is handed', () => {

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { routeAfterLogin } from '../flows/post_login_routing';
-import { fakeOnetapSuccess, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { fakeOnetapSuccess, type FakeOnetapOptions } from '../test/fake_onetap';
 import { WebOnetapClient } from '../platform/onetap/web_onetap';
 import { nav } from '../screen/navigator';
 import { envelopeReply as envelope, replyOf as reply } from '../test/replies';

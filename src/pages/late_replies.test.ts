@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DyncInfo } from '../data/userdync/userdync';
 import { DeleteDyncEvent } from '../event/deletedyna_event';
 import { eventlocationBus, LocationChooseEvent } from '../event/location_choose';
-import type { FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import type { FakeOnetapOptions } from '../test/fake_onetap';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
 import type { ScreenLifecycle } from '../screen/screen_state';

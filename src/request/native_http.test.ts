@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../server/main';
 import { config } from '../config';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { FakeNativeHttp } from '../test/fake_native_http';
 import { firstHeader, readEnvelope } from './envelope';
 import { HttpError, type HttpReply } from './http_client';

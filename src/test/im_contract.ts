@@ -161,7 +161,10 @@ export function describeImContract(label: string, makeEnv: () => Promise<Contrac
         });
         expect(message.msgId).toBe(message.localId);
         const heard = statusRecorder(client, message);
-        await client.sendMessage(message);
+        const sending = client.sendMessage(message);
+        // In progress from the call on: a screen that draws it at once never shows it unsent.
+        expect(message.status).toBe('progress');
+        await sending;
         expect(['progress', 'success']).toContain(message.status);
         await until(() => message.status === 'success');
         expect(heard).toEqual(['success:success']);

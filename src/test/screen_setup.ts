@@ -13,7 +13,7 @@ import { MemoryMapSearchSdk } from '../platform/map/map';
 import { MemoryMapSearchClient } from '../platform/map/map_search';
 import { MemoryLocation } from '../platform/location/location';
 import { MemoryMediaPicker } from '../platform/media/media';
-import { FakeOnetapClient, type FakeOnetapOptions } from '../platform/onetap/fake_onetap';
+import { FakeOnetapClient, type FakeOnetapOptions } from './fake_onetap';
 import { MemoryPermissions } from '../platform/permissions/permissions';
 import { MemoryPrefs } from '../platform/prefs/memory_prefs';
 import { MemoryRecorder } from '../platform/recorder/recorder';

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   ensureProsodyInstalled,
+  freePort,
+  imPurgeUrl,
   startProsody,
   type RunningProsody,
 } from '../../scripts/lib/prosody.mjs';
@@ -31,6 +33,8 @@ export interface TestServer {
   apiOrigin: string;
   /** Present only for a server of the test's own. */
   prosody?: RunningProsody;
+  /** Where the IM server keeps its data, when known (prosody.sqlite). */
+  dataDir?: string;
   stop(): Promise<void>;
 }
 
@@ -42,22 +46,29 @@ export async function startTestServer(own = false): Promise<TestServer> {
       wsUrl: process.env.IM_WS_URL,
       domain: process.env.IM_DOMAIN ?? 'localhost',
       apiOrigin: sharedApi,
+      dataDir: process.env.IM_DATA_DIR,
       stop: async () => {},
     };
   }
   await ensureProsodyInstalled();
   const dataDir = mkdtempSync(join(tmpdir(), 'im-prosody-'));
+  const httpPort = await freePort();
   let standin: Standin | undefined;
   let apiOrigin = sharedApi;
   if (!apiOrigin) {
-    standin = await startStandin({ port: 0, dataDir: join(dataDir, 'standin'), log: () => {} });
+    standin = await startStandin({
+      port: 0,
+      dataDir: join(dataDir, 'standin'),
+      imPurgeUrl: imPurgeUrl(httpPort),
+      log: () => {},
+    });
     apiOrigin = standin.origin;
   }
   const prosody = await startProsody({
     dataDir: join(dataDir, 'prosody'),
     authUrl: apiOrigin,
     c2sPort: 0,
-    httpPort: 0,
+    httpPort,
   }).catch(async (error: unknown) => {
     await standin?.close();
     throw error;
@@ -67,6 +78,7 @@ export async function startTestServer(own = false): Promise<TestServer> {
     domain: prosody.domain,
     apiOrigin,
     prosody,
+    dataDir: prosody.dataDir,
     async stop() {
       await prosody.stop();
       await standin?.close();

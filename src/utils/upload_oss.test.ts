@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBucketHandler } from '../../server/bucket/bucket';
 import { listen, type Listening } from '../../server/test_listen';
-import { devDefaults } from '../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import { MemoryFiles } from '../platform/files/memory_files';
 import { installFakePlatform } from '../test/screen_setup';
 import { safeObjectName, UploadOss } from './upload_oss';

@@ -192,6 +192,35 @@ describe('the view', () => {
     expect(picture(container)?.getAttribute('src') ?? undefined).toBe(src);
   });
 
+  it('shows the network copy when the file of a picture of one’s own cannot be loaded', () => {
+    const dead = 'blob:http://localhost/gone-with-the-last-page';
+    const { container } = render(
+      <ShowLargeImage picture={{ source: 'file', url: dead, remoteUrl: NETWORK.url }} />,
+    );
+    expect(picture(container)?.getAttribute('src')).toBe(dead);
+    fireEvent.error(picture(container)!);
+    expect(picture(container)?.getAttribute('src')).toBe(NETWORK.url);
+    // A copy that is no web address is not taken: the dead file stays, showing nothing.
+    const other = render(
+      <ShowLargeImage picture={{ source: 'file', url: dead, remoteUrl: 'javascript:alert(1)' }} />,
+    );
+    fireEvent.error(picture(other.container)!);
+    expect(picture(other.container)?.getAttribute('src')).toBe(dead);
+  });
+
+  it('saves the network copy when the file cannot be loaded', async () => {
+    const loads: string[] = [];
+    vi.spyOn(pictureCodec, 'loadImageByProvider').mockImplementation(async (p) => {
+      loads.push(p.url);
+      if (p.source === 'file') throw new Error('dead');
+      return new Image();
+    });
+    vi.spyOn(pictureCodec, 'encodePng').mockResolvedValue(PNG);
+    await saveImage({ source: 'file', url: 'blob:http://localhost/x', remoteUrl: NETWORK.url });
+    expect(loads).toEqual(['blob:http://localhost/x', NETWORK.url]);
+    expect(seen.at(-1)).toBe('存储成功');
+  });
+
   it('the close button pops this screen once, however often it is tapped', async () => {
     await freshStack();
     void nav.push('H5Detail', { title: '', url: 'about:blank' });

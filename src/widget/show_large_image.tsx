@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useRef, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -15,6 +15,18 @@ import './show_large_image.css';
 export interface LargePicture {
   source: 'file' | 'network';
   url: string;
+  /**
+   * For a file: the same picture on the network, taken when the file cannot be loaded (an object
+   * URL dies with the page that made it).
+   */
+  remoteUrl?: string;
+}
+
+/** The network copy of a file picture, when it has one with a web address. */
+export function remoteFallback(picture: LargePicture): LargePicture | undefined {
+  if (picture.source !== 'file' || picture.remoteUrl === undefined) return undefined;
+  const url = picture.remoteUrl.trim();
+  return isWebAddress(url) ? { source: 'network', url } : undefined;
 }
 
 export interface ShowLargeImageProps {
@@ -94,7 +106,12 @@ export async function saveImage(picture: LargePicture): Promise<void> {
   G.loading.show(SAVING);
   let saved = false;
   try {
-    const image = await pictureCodec.loadImageByProvider(picture);
+    const fallback = remoteFallback(picture);
+    const image = await pictureCodec
+      .loadImageByProvider(picture)
+      .catch((error: unknown) =>
+        fallback ? pictureCodec.loadImageByProvider(fallback) : Promise.reject(error),
+      );
     const bytes = await pictureCodec.encodePng(image);
     saved = (await platform.gallery.saveImage(bytes, SAVE_QUALITY)).isSuccess === true;
   } catch {
@@ -136,11 +153,25 @@ export function ShowLargeImage({ picture }: ShowLargeImageProps): ReactElement {
     closing.current = true;
     void nav.pop();
   };
-  const src = pictureSource(picture);
+  const [localFailed, setLocalFailed] = useState(false);
+  const fallback = remoteFallback(picture);
+  const shown = localFailed && fallback ? fallback : picture;
+  const src = pictureSource(shown);
   return (
     <IonPage data-screen="ShowLargeImage" className="show-large-image">
       <Swiper className="show-large-image-pager" modules={[Zoom]} zoom>
-        <SwiperSlide zoom>{src !== undefined && <img src={src} alt="" />}</SwiperSlide>
+        <SwiperSlide zoom>
+          {src !== undefined && (
+            <img
+              key={src}
+              src={src}
+              alt=""
+              onError={() => {
+                if (shown === picture && fallback) setLocalFailed(true);
+              }}
+            />
+          )}
+        </SwiperSlide>
       </Swiper>
       <button
         type="button"

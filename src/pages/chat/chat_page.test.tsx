@@ -492,14 +492,18 @@ describe('the emoji panel', () => {
 describe('a bubble tap', () => {
   const imageOf = (message: ImMessage) => message.body as ImImageBody;
 
-  it('opens a sent picture from its file and a received one from its web address', async () => {
+  it('opens a sent picture from its file, its network copy beside it, and a received one from its web address', async () => {
     await open();
     const path = fakes.media.willPick({ width: 10, height: 10 });
     await state.pickPicture('gallery');
     state.messageBubbleOnTap(state.messageList[0]!);
     await nav.settled();
     expect(stackNames().at(-1)).toBe('ShowLargeImage');
-    expect(topProps()).toEqual({ picture: { source: 'file', url: path } });
+    // After a restart the file's object URL is dead: the viewer then takes the network copy.
+    const sent = imageOf(state.messageList[0]!);
+    expect(topProps()).toEqual({
+      picture: { source: 'file', url: path, remoteUrl: sent.remotePath },
+    });
 
     const received = await fakes.im.peer(PEER).sendImage('https://cdn.example/a.jpg', 4, 3);
     state.messageBubbleOnTap(received);

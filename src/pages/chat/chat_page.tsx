@@ -324,7 +324,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
     if (body.type === 'image') {
       const picture: LargePicture =
         body.downloadStatus === 'success' && body.localPath !== ''
-          ? { source: 'file', url: body.localPath }
+          ? { source: 'file', url: body.localPath, remoteUrl: body.remotePath }
           : { source: 'network', url: body.remotePath.trim() };
       // Someone else's address is shown only when it is a web address.
       if (picture.source === 'network' && !isWebAddress(picture.url)) return;

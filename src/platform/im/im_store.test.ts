@@ -23,6 +23,26 @@ function message(localId: string, extra: Partial<ImMessageData> = {}): ImMessage
 }
 
 describe('ImStore', () => {
+  it('fails the sends an earlier run left in progress, and nothing else', async () => {
+    const store = await ImStore.open(new IDBFactory(), 'me');
+    const sent = { direction: 'send' as const, from: 'me', to: 'peer' };
+    await store.putMessages([
+      message('left', { ...sent, status: 'progress' }),
+      message('done', { ...sent, status: 'success' }),
+      message('failed', { ...sent, status: 'fail' }),
+      message('got', { status: 'success' }),
+    ]);
+    expect(await store.failUnsent()).toBe(1);
+    const status = async (id: string) => (await store.getMessage(id))?.status;
+    expect(await Promise.all(['left', 'done', 'failed', 'got'].map(status))).toEqual([
+      'fail',
+      'success',
+      'fail',
+      'success',
+    ]);
+    expect(await store.failUnsent()).toBe(0);
+  });
+
   it('orders by the assigned place, not by the (whole-second) time, and keeps a place on update', async () => {
     const store = await ImStore.open(new IDBFactory(), 'me');
     // Same second for all; the places say c, a, b.

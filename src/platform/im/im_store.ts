@@ -241,6 +241,35 @@ export class ImStore {
     return changed;
   }
 
+  /**
+   * Sent messages that an earlier run left in progress: that run ended before the server took
+   * them, so they failed with it (the user resends them). Returns how many.
+   */
+  async failUnsent(): Promise<number> {
+    const tx = this.db.transaction('messages', 'readwrite');
+    let count = 0;
+    await new Promise<void>((resolve, reject) => {
+      const req = tx.objectStore('messages').openCursor();
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        const value = cursor.value as StoredMessage;
+        if (
+          value.direction === 'send' &&
+          (value.status === 'progress' || value.status === 'created')
+        ) {
+          value.status = 'fail';
+          count += 1;
+          cursor.update(value);
+        }
+        cursor.continue();
+      };
+    });
+    await done(tx);
+    return count;
+  }
+
   // ---- conversations ----
 
   async getConversation(id: string): Promise<StoredConversation | undefined> {

@@ -114,7 +114,7 @@ export abstract class XmppArchive extends XmppSending {
           (archiveId !== undefined || isRoom) &&
           !this.isQueued(known)
         ) {
-          await this.settle(known.localId, undefined);
+          this.settle(known.localId, undefined);
         }
         await this.noteArchiveId(conversationId, archiveId ?? serverId);
         return false;

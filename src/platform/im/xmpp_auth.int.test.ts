@@ -4,7 +4,7 @@
 // that user's archive until the first login.
 import { createClient, type Agent } from 'stanza';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devDefaults } from '../../config_defaults';
+import { devDefaults } from '../../../server/dev_defaults';
 import { deleteAccount } from '../../../server/api/test_sign_in';
 import { ImErrorCode } from './im_client';
 import { createOrFind, expectImError } from '../../test/im_contract';

@@ -162,21 +162,27 @@ export class XmppImClient extends XmppSession implements ImClient {
   async sendMessage(message: ImMessage): Promise<void> {
     if (message.direction !== 'send')
       throw new ImError(ImErrorCode.messageInvalid, 'only sent messages can be sent');
+    // On its way from the first moment: the screen draws it so at once, however busy the client is.
+    const before = message.status;
+    message.status = 'progress';
     await this.starting;
     if (this.user === '' || !this.store) {
       message.status = 'fail';
       this.hub.error(message, new ImError(ImErrorCode.userNotLogin, 'nobody is signed in'));
       return;
     }
-    if (message.from !== this.user)
-      throw new ImError(ImErrorCode.messageInvalid, 'the message belongs to another user');
+    const refused = (text: string) => {
+      message.status = before;
+      return new ImError(ImErrorCode.messageInvalid, text);
+    };
+    if (message.from !== this.user) throw refused('the message belongs to another user');
     const existing = this.live.get(message.localId);
-    if (existing && existing !== message)
-      throw new ImError(ImErrorCode.messageInvalid, 'a different message has this id');
+    if (existing && existing !== message) throw refused('a different message has this id');
     const store = this.store;
-    await this.serial(async () => {
-      message.status = 'progress';
-      this.live.set(message.localId, message);
+    this.live.set(message.localId, message);
+    // Written in turn with the client's other writes, which a re-sync can keep busy; the message
+    // does not wait for them. What it writes is the message as it is by then.
+    const saved = this.serial(async () => {
       await this.ensureConversation(message.conversationId, message.chatType, message.serverTime);
       // A (re)sent message goes to the end of its conversation.
       await store.putMessages(
@@ -185,9 +191,12 @@ export class XmppImClient extends XmppSession implements ImClient {
       );
     });
     if (message.body.type === 'image' && message.body.remotePath === '') {
+      await saved;
       void this.uploadThenSend(message, message.body);
     } else {
       this.transmit(message);
+      // Sent either way; a copy that failed to be written comes back with the next re-sync.
+      saved.catch((error: unknown) => this.debug(`a sent message was not saved: ${String(error)}`));
     }
   }
 

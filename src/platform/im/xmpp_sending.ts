@@ -43,11 +43,9 @@ export abstract class XmppSending extends XmppCore {
       stanza.links = [{ url: body.remotePath }];
       stanza.imageSize = { width: body.width, height: body.height };
     } else {
-      void this.serial(() =>
-        this.settle(
-          message.localId,
-          new ImError(ImErrorCode.messageInvalid, 'this kind of message cannot be sent'),
-        ),
+      this.settle(
+        message.localId,
+        new ImError(ImErrorCode.messageInvalid, 'this kind of message cannot be sent'),
       );
       return;
     }
@@ -72,11 +70,9 @@ export abstract class XmppSending extends XmppCore {
         const expired = this.outbox.filter((o) => now - o.since >= limit);
         this.outbox = this.outbox.filter((o) => now - o.since < limit);
         for (const { message } of expired) {
-          void this.serial(() =>
-            this.settle(
-              message.localId,
-              new ImError(ImErrorCode.serverNotReachable, 'no connection to the IM server'),
-            ),
+          this.settle(
+            message.localId,
+            new ImError(ImErrorCode.serverNotReachable, 'no connection to the IM server'),
           );
         }
         this.armOutboxTimer();
@@ -96,11 +92,9 @@ export abstract class XmppSending extends XmppCore {
       this.stallTimer = undefined;
       if (this.online) return;
       for (const localId of [...this.pending.keys()]) {
-        void this.serial(() =>
-          this.settle(
-            localId,
-            new ImError(ImErrorCode.serverNotReachable, 'the connection to the IM server was lost'),
-          ),
+        this.settle(
+          localId,
+          new ImError(ImErrorCode.serverNotReachable, 'the connection to the IM server was lost'),
         );
       }
     }, this.options.offlineSendTimeoutMs ?? 30000);
@@ -154,7 +148,7 @@ export abstract class XmppSending extends XmppCore {
         error,
         new ImError(ImErrorCode.fileUploadFailed, 'the picture could not be uploaded'),
       );
-      await this.serial(() => this.settle(message.localId, failure));
+      this.settle(message.localId, failure);
     }
   }
 
@@ -168,20 +162,26 @@ export abstract class XmppSending extends XmppCore {
     throw new ImError(ImErrorCode.serverNotReachable, 'no connection to the IM server');
   }
 
-  /** Success or failure of a sent message; a failure is final. */
-  protected async settle(localId: string, error: ImError | undefined): Promise<void> {
+  /**
+   * Success or failure of a sent message; a failure is final. The message and its listener learn
+   * of it at once: the device's copy follows in turn with the client's other writes (a re-sync of
+   * the archive can keep those busy for seconds), and takes the status of that moment.
+   */
+  protected settle(localId: string, error: ImError | undefined): void {
     const message = this.live.get(localId) ?? this.pending.get(localId);
     this.pending.delete(localId);
     if (!message || message.direction !== 'send') return;
     if (message.status === 'fail' || message.status === 'success') {
       if (error === undefined || message.status === 'fail') return;
     }
-    const status = error ? 'fail' : 'success';
-    // Saved first, so that whoever sees the new status on the message also hears of it at once.
-    await this.store?.putMessages([{ ...message.toData(), status }]);
-    message.status = status;
+    message.status = error ? 'fail' : 'success';
     if (error) this.hub.error(message, error);
     else this.hub.success(message);
+    const store = this.store;
+    if (store)
+      void this.serial(() => store.putMessages([message.toData()])).catch((failure: unknown) =>
+        this.debug(`a sent message's status was not saved: ${String(failure)}`),
+      );
   }
 
   protected isQueued(message: ImMessage): boolean {

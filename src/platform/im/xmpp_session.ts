@@ -17,6 +17,9 @@ export function plainAllowed(webSocketUrl: string): boolean {
   return url.protocol === 'wss:' || (url.protocol === 'ws:' && LOOPBACK.has(url.hostname));
 }
 
+/** How long an unacknowledged message waits before the client asks the server again. */
+const ACK_AGAIN_MS = 250;
+
 export abstract class XmppSession extends XmppRooms {
   private readonly onlineWaiters: (() => void)[] = [];
 
@@ -169,6 +172,8 @@ export abstract class XmppSession extends XmppRooms {
   ): Promise<void> {
     const stanza = await this.loadStanza();
     const store = await ImStore.open(this.idb, userName);
+    // Before this session sends anything: what is in progress now was left by an earlier one.
+    await store.failUnsent();
     const agent = stanza.createClient(
       this.agentConfig({
         jid: `${userName}@${this.options.domain}`,
@@ -318,20 +323,29 @@ export abstract class XmppSession extends XmppRooms {
       agent.sm.unacked.push([item.kind, item.stanza] as (typeof agent.sm.unacked)[number]);
     });
 
+    // An answer to our last ack request can leave messages unacknowledged (the server had not
+    // counted them yet). stanza asks again only with the next stanza or the keep-alive, 30 s on,
+    // and the sender would see its message spin all that time: ask again shortly instead.
+    let askAgain: ReturnType<typeof setTimeout> | undefined;
+    agent.on('stream:management:ack', () => {
+      clearTimeout(askAgain);
+      if (!agent.sm.unacked.some(([kind]) => kind === 'message')) return;
+      askAgain = setTimeout(() => {
+        if (this.agent === agent && this.online && agent.sm.unacked.length > 0) agent.sm.request();
+      }, ACK_AGAIN_MS);
+    });
+    agent.on('disconnected', () => clearTimeout(askAgain));
+
     agent.on('message:acked', (msg) => {
-      const id = msg.id;
-      if (id) void this.serial(() => this.settle(id, undefined));
+      if (msg.id) this.settle(msg.id, undefined);
     });
     agent.on('message:failed', (msg) => {
-      const id = msg.id;
-      if (id)
-        void this.serial(() =>
-          this.settle(
-            id,
-            new ImError(
-              ImErrorCode.messageSendFailed,
-              'the connection was lost before the server took the message',
-            ),
+      if (msg.id)
+        this.settle(
+          msg.id,
+          new ImError(
+            ImErrorCode.messageSendFailed,
+            'the connection was lost before the server took the message',
           ),
         );
     });
@@ -347,14 +361,9 @@ export abstract class XmppSession extends XmppRooms {
           : this.roomJid(message.conversationId);
       if (from !== expected && from !== this.options.domain && from !== '') return;
       const condition = msg.error?.condition ?? 'error';
-      void this.serial(() =>
-        this.settle(
-          id,
-          new ImError(
-            ImErrorCode.messageSendFailed,
-            `the server refused the message (${condition})`,
-          ),
-        ),
+      this.settle(
+        id,
+        new ImError(ImErrorCode.messageSendFailed, `the server refused the message (${condition})`),
       );
     });
     agent.on('message', (msg) => {

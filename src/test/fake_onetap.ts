@@ -1,4 +1,4 @@
-import { devDefaults } from '../../config_defaults';
+import { devDefaults } from '../../server/dev_defaults';
 import {
   ONETAP_LOGIN_SUCCESS,
   type OnetapAuthPageSetup,
@@ -8,7 +8,7 @@ import {
   type OnetapPageEvent,
   type OnetapPreLoginResult,
   type OnetapSetupOptions,
-} from './onetap';
+} from '../platform/onetap/onetap';
 
 /** One scripted visit of the authorisation page: the page events it raises, then its result. */
 export interface FakeOnetapLogin {
