@@ -7,6 +7,7 @@ import './theme.css';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
+import { connectNavigator } from './app_navigation';
 import { storedImPassword } from './flows/im_account';
 import { MyApp, installBackButton } from './my_app';
 import { installWebPlatform } from './platform/install';
@@ -36,6 +37,7 @@ function main(): void {
   // Portrait either way up until the root view narrows it to portrait-up on its first frame.
   platform.app.lockOrientation('portrait');
   platform.app.makeStatusBarTransparent();
+  connectNavigator();
   installBackButton();
   root.render(<MyApp />);
 }

@@ -5,7 +5,8 @@ import type { PrefsStore } from '../platform/prefs/prefs';
 import type { HttpReply } from '../request/http_client';
 import { G } from '../utils/global';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
+import { nav, type ScreenOpener } from '../screen/navigator';
+import type { ScreenProps } from '../screen/screens';
 import { wholeNumberOrZero } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { createImAccountAndLogin } from './im_account';
@@ -24,6 +25,8 @@ export interface PostLoginInput {
   readonly prefs: PrefsStore | undefined;
   /** The calling screen's lifetime: once it has ended, the routing opens no screen. */
   readonly signal?: AbortSignal;
+  /** The calling screen's way to open the next one; without it, the app's navigator. */
+  readonly opener?: ScreenOpener<ScreenProps>;
 }
 
 export type PostLoginRoute = 'none' | 'IntroductionPage' | 'TabNavigate';
@@ -67,10 +70,11 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
   storeSignedInUser(user, input.phone, input.prefs);
 
   const id = user.id ?? '';
+  const opener = input.opener ?? nav.from(undefined);
   let route: PostLoginRoute;
   if (user.isauth === '0') {
     route = 'IntroductionPage';
-    void nav.push('IntroductionPage', {
+    void opener.push('IntroductionPage', {
       guide: input.guideList[0],
       token: user.token ?? '',
       userId: id,
@@ -82,7 +86,7 @@ export async function routeAfterLogin(input: PostLoginInput): Promise<PostLoginR
     await storeToken(user.token ?? '', input.prefs);
     if (input.signal?.aborted) return 'none';
     // An empty or malformed id or sex never opens a broken shell.
-    void nav.push('TabNavigate', {
+    void opener.push('TabNavigate', {
       token: user.token ?? '',
       gender: wholeNumberOrZero(user.sex),
       userId: wholeNumberOrZero(id),

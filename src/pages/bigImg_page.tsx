@@ -5,7 +5,6 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { isWebAddress } from '../utils/web_address';
@@ -62,7 +61,7 @@ export class BigImgPageState extends ScreenState<BigImgPageProps> {
   close(): void {
     if (this.closing) return;
     this.closing = true;
-    void nav.pop();
+    this.popSelf();
   }
 
   override dispose(): void {

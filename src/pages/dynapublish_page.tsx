@@ -8,7 +8,6 @@ import { IonContent } from '../ionic/ion_content';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
@@ -155,7 +154,7 @@ export class DynapublishPageState extends ScreenState<DynapublishPageProps> {
 
   showMatchDialog(index: number): void {
     if (this.matchList.length === 0) return;
-    void nav.dialog('MatchUserDialogPage', { matchList: this.matchList, index });
+    void this.showDialog('MatchUserDialogPage', { matchList: this.matchList, index });
   }
 
   /** "下一步": the text goes on to the picture step, which publishes it. */
@@ -165,7 +164,7 @@ export class DynapublishPageState extends ScreenState<DynapublishPageProps> {
       G.toast(EMPTY_FIRST_POST);
       return;
     }
-    void nav.push('PicturematchPage', {
+    void this.pushScreen('PicturematchPage', {
       token: this.props.token,
       userId: this.props.userId,
       text,
@@ -221,7 +220,7 @@ export function DynapublishPage(props: DynapublishPageProps): ReactElement {
             className="dynapublish-back"
             src="/assets/images/icon_backbg.png"
             alt=""
-            onClick={() => void nav.pop()}
+            onClick={() => state.popSelf()}
           />
           <button type="button" className="dynapublish-next" onClick={() => state.toNextPage()}>
             下一步

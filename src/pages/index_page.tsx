@@ -13,7 +13,6 @@ import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
-import { nav } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
@@ -105,7 +104,7 @@ export class IndexPageState extends ExitOnBackState<object> {
   toNextPage(): void {
     if (present(this.storedToken) && this.baseInfoList.length > 0) {
       void this.initSdkInfo();
-      void nav.push('TabNavigate', {
+      void this.pushScreen('TabNavigate', {
         token: this.storedToken,
         gender: this.gender ?? 0,
         userId: wholeNumber(this.storedUserId),
@@ -222,7 +221,7 @@ export class IndexPageState extends ExitOnBackState<object> {
       return;
     }
     if (!available) {
-      void nav.replace('LoginIndex', {});
+      void this.replaceScreen('LoginIndex', {});
       return;
     }
     const page = buildAuthPageConfig(screenAdapter.current.width, this.onetap.isIos);
@@ -290,6 +289,7 @@ export class IndexPageState extends ExitOnBackState<object> {
         phone,
         prefs: this.prefs,
         signal: this.signal,
+        opener: this.opener,
       });
     } catch {
       // silent: the launch screen stays

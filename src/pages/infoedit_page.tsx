@@ -7,7 +7,6 @@ import { loadProfile } from '../flows/profile_load';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
@@ -179,7 +178,7 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
       const store = (this.prefs ??= await this.live(platform.prefs.open()));
       store.setString(PrefKeys.sex, sex).catch(() => {});
       store.setString(PrefKeys.birthday, birthday).catch(() => {});
-      void nav.push('DynapublishPage', {
+      void this.pushScreen('DynapublishPage', {
         token: this.props.token,
         userId: this.props.userId,
         sex,
@@ -222,7 +221,7 @@ export function InfoEditPage(props: InfoEditPageProps): ReactElement {
             src="/assets/images/icon_backbg.png"
             alt=""
             style={{ width: 38, height: 38, marginLeft: 12 }}
-            onClick={() => void nav.pop()}
+            onClick={() => state.popSelf()}
           />
           <h1 style={{ fontSize: 24, margin: '12px 20px 4px', color: '#222' }}>完善您的资料信息</h1>
           <div style={{ fontSize: 13, color: '#999', margin: '0 20px' }}>

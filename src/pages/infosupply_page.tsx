@@ -10,7 +10,6 @@ import { isGranted } from '../platform/permissions/permissions';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
@@ -142,7 +141,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   // ---- the rows ----
 
   nicknameRowTap(): void {
-    void nav.push('ModifyinfoPage', {
+    void this.pushScreen('ModifyinfoPage', {
       title: NICKNAME_TITLE,
       token: this.props.token,
       text: this.nickname,
@@ -151,7 +150,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   }
 
   signatureRowTap(): void {
-    void nav.push('ModifyinfoPage', {
+    void this.pushScreen('ModifyinfoPage', {
       title: SIGNATURE_TITLE,
       token: this.props.token,
       text: this.signature,
@@ -163,7 +162,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
     platform.keyboard.hide();
     const status = await this.live(platform.permissions.request('location'));
     if (isGranted(status)) {
-      void nav.push('LocationPage', { token: this.props.token, uid: this.props.userId });
+      void this.pushScreen('LocationPage', { token: this.props.token, uid: this.props.userId });
     } else {
       void openAppSettingsFor('location', (work) => this.live(work));
     }

@@ -3,7 +3,6 @@ import { IonContent } from '../ionic/ion_content';
 import type { ReactElement } from 'react';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
 import { ExitOnBackState } from '../screen/exit_on_back';
-import { nav } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
 import { themeColors } from '../utils/theme_colors';
 
@@ -22,7 +21,7 @@ export function guidePicture(guide: Bannerlist | undefined): string | undefined 
 /** System back never leaves the guide page; only "确定" of the exit dialog ends the app. */
 export class IntroductionPageState extends ExitOnBackState<IntroductionPageProps> {
   enter(): void {
-    void nav.push('InfoEditPage', { token: this.props.token, userId: this.props.userId });
+    void this.pushScreen('InfoEditPage', { token: this.props.token, userId: this.props.userId });
   }
 }
 

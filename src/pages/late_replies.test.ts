@@ -7,7 +7,7 @@ import { eventlocationBus, LocationChooseEvent } from '../event/location_choose'
 import type { FakeOnetapOptions } from '../test/fake_onetap';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
-import type { ScreenLifecycle } from '../screen/screen_state';
+import type { ScreenLifecycle, ScreenState } from '../screen/screen_state';
 import { UploadOss } from '../utils/upload_oss';
 import { envelopeReply, recordsReply } from '../test/replies';
 import {
@@ -50,6 +50,12 @@ interface Row {
   prefs?: Record<string, string>;
   onetap?: FakeOnetapOptions;
 }
+
+/** The state stands in the top entry of the stack, as its screen's view makes it. */
+const inTopEntry = <S extends ScreenState>(state: S): S => {
+  state.attachEntry(nav.top);
+  return state;
+};
 
 const started = async <S extends ScreenLifecycle>(state: S): Promise<S> => {
   state.start();
@@ -232,7 +238,7 @@ const rows: [string, Row][] = [
         void nav.push('LoginIndex', {});
         void nav.push('LocationPage', { token: 't7', uid: 7 });
         await nav.settled();
-        return started(new LocationPageState({ token: 't7', uid: 7 }, nav.top));
+        return started(inTopEntry(new LocationPageState({ token: 't7', uid: 7 })));
       },
       trigger: (state) =>
         void (state as unknown as LocationPageState).updateSexinfoReq(
@@ -391,8 +397,7 @@ const rows: [string, Row][] = [
         vi.spyOn(UploadOss, 'upload').mockResolvedValue('http://127.0.0.1/bucket/v.m4a');
         void nav.push('VoiceRecordPage', {});
         await nav.settled();
-        const state = await started(new VoiceRecordPageState({}));
-        nav.top!.state = state;
+        const state = await started(inTopEntry(new VoiceRecordPageState({})));
         state.holdStart();
         await vi.advanceTimersByTimeAsync(5000);
         state.release();
@@ -411,7 +416,7 @@ const rows: [string, Row][] = [
         const values = { title: '昵称', token: 't7', text: '小栖', userId: 7 };
         void nav.push('ModifyinfoPage', values);
         await nav.settled();
-        return started(new ModifyinfoPageState(values, nav.top));
+        return started(inTopEntry(new ModifyinfoPageState(values)));
       },
       trigger: (state) => (state as unknown as ModifyinfoPageState).submit(),
       reply: envelopeReply({ code: 0, msg: '修改成功', info: [] }),

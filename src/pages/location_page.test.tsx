@@ -83,7 +83,8 @@ afterEach(() => {
 async function open(props = PROPS): Promise<LocationPageState> {
   void nav.push('LocationPage', props);
   await nav.settled();
-  state = new LocationPageState(props, nav.top);
+  state = new LocationPageState(props);
+  state.attachEntry(nav.top);
   state.start();
   return state;
 }

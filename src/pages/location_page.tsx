@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useContext, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { LocationChooseEvent, eventlocationBus } from '../event/location_choose';
 import { IonContent } from '../ionic/ion_content';
 import type { LocationFix, LocationWatch } from '../platform/location/location';
@@ -7,7 +7,6 @@ import type { Coordinate } from '../platform/map/map_search';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
 import { nav } from '../screen/navigator';
-import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -73,14 +72,6 @@ export class LocationPageState extends ScreenState<LocationPageProps> {
   private loadShown = 0;
   private choosing = false;
   private chosen = false;
-
-  constructor(
-    props: LocationPageProps,
-    /** The stack entry this picker is drawn in; without one it never pops. */
-    private readonly entry?: ScreenEntry,
-  ) {
-    super(props);
-  }
 
   get list(): readonly PoiModel[] {
     return LocationPageState.list;
@@ -222,17 +213,12 @@ export class LocationPageState extends ScreenState<LocationPageProps> {
       if (readEnvelope(reply)?.code !== 0) return;
       this.chosen = true;
       eventlocationBus.fire(new LocationChooseEvent(province, city, latitude, longitude));
-      if (this.isTop()) void nav.pop();
+      this.popSelf();
     } catch {
       // silent: the picker stays open and the user can choose again
     } finally {
       this.choosing = false;
     }
-  }
-
-  /** A pop while another screen is on top would close that one instead. */
-  private isTop(): boolean {
-    return this.entry !== undefined && nav.top?.id === this.entry.id;
   }
 }
 
@@ -263,8 +249,7 @@ function PoiRow({ row, first, onTap }: { row: PoiModel; first: boolean; onTap():
 }
 
 export function LocationPage(props: LocationPageProps): ReactElement {
-  const entry = useContext(ScreenEntryContext);
-  const state = useScreenState(() => new LocationPageState(props, entry));
+  const state = useScreenState(() => new LocationPageState(props));
   return (
     <IonPage data-screen="LocationPage" className="location-page">
       {customAppbar('所在位置', true)}

@@ -8,7 +8,6 @@ import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { firstHeader, readEnvelope } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
-import { nav } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
 import { legalPageUrl, PRIVACY_POLICY, USER_AGREEMENT } from '../utils/legal_pages';
@@ -172,6 +171,7 @@ export class LoginIndexState extends ExitOnBackState<object> {
         phone,
         prefs: this.prefs,
         signal: this.signal,
+        opener: this.opener,
       });
     } catch {
       // silent: the user may tap again
@@ -193,7 +193,7 @@ export class LoginIndexState extends ExitOnBackState<object> {
   /** The agreement row's links open the legal pages without a title. */
   openAgreementPage(which: 'agreement' | 'privacy'): void {
     const page = which === 'agreement' ? USER_AGREEMENT : PRIVACY_POLICY;
-    void nav.push('H5Detail', { title: '', url: legalPageUrl(page.id) });
+    void this.pushScreen('H5Detail', { title: '', url: legalPageUrl(page.id) });
   }
 }
 

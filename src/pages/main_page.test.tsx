@@ -200,9 +200,10 @@ describe('a home card', () => {
     const card = cards(container).find((c) => c.dataset.uid === '2')!;
     fireEvent.click(target === '.main-card' ? card : card.querySelector(target)!);
     expect(dialog).toHaveBeenCalledTimes(1);
-    expect(dialog).toHaveBeenCalledWith('UserInfoDialogPage', {
-      homelist: list[1],
-      ownAvatar: 'https://cdn.example/me.jpg',
-    });
+    expect(dialog).toHaveBeenCalledWith(
+      'UserInfoDialogPage',
+      { homelist: list[1], ownAvatar: 'https://cdn.example/me.jpg' },
+      undefined,
+    );
   });
 });

@@ -15,7 +15,6 @@ import {
 import type { ImChatListener, ImConversation, ImMessage } from '../platform/im/im_client';
 import { loader } from '../platform/lazy_load';
 import { platform } from '../platform/registry';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { RepeatStamps } from '../utils/pref_keys';
@@ -162,7 +161,7 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
   }
 
   private openChat(conversation: ImConversation): void {
-    void nav.push('ChatPage', {
+    void this.pushScreen('ChatPage', {
       conversation,
       token: this.values.token,
       title: conversationTitle(conversation),

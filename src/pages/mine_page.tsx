@@ -7,7 +7,6 @@ import type { PickedPicture } from '../platform/media/media';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { birthdayText } from '../utils/birthday';
@@ -229,11 +228,11 @@ export class MinePageState extends ScreenState<MinePageProps> {
   // ---- the other screens ----
 
   toSettingPage(): void {
-    void nav.push('SettingPage', { token: this.values.token, userId: this.values.userId });
+    void this.pushScreen('SettingPage', { token: this.values.token, userId: this.values.userId });
   }
 
   toInfosupplyPage(): void {
-    void nav.push('InfosupplyPage', {
+    void this.pushScreen('InfosupplyPage', {
       token: this.values.token,
       nickname: this.nickname,
       place: this.place,

@@ -5,7 +5,6 @@ import type { Subscription } from '../event/event_bus';
 import type { MemoryToaster } from '../platform/toast/toast';
 import type { HttpReply } from '../request/http_client';
 import { nav } from '../screen/navigator';
-import type { ScreenEntry } from '../screen/screen_entry';
 import { envelopeReply, replyOf } from '../test/replies';
 import {
   freshStack,
@@ -67,7 +66,8 @@ async function open(over: Partial<ModifyinfoPageProps> = {}): Promise<Modifyinfo
   const opening = props(over);
   void nav.push('ModifyinfoPage', opening);
   await nav.settled();
-  state = new ModifyinfoPageState(opening, nav.top as ScreenEntry);
+  state = new ModifyinfoPageState(opening);
+  state.attachEntry(nav.top);
   state.start();
   return state;
 }

@@ -1,10 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { useContext, useRef, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { ModifyNameEvent, modifyNameBus } from '../event/modifyname_event';
 import { IonContent } from '../ionic/ion_content';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
-import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
@@ -92,10 +90,7 @@ export class ModifyinfoPageState extends ScreenState<ModifyinfoPageProps> {
   private beforeComposition = '';
   private saving = false;
 
-  constructor(
-    props: ModifyinfoPageProps,
-    private readonly entry?: ScreenEntry,
-  ) {
+  constructor(props: ModifyinfoPageProps) {
     super(props);
     this.mode = fieldMode(props.title);
     this.textController = new TextEditingController(props.text ?? '');
@@ -159,8 +154,7 @@ export class ModifyinfoPageState extends ScreenState<ModifyinfoPageProps> {
       modifyNameBus.fire(new ModifyNameEvent());
       if (this.disposed) return;
       G.toast(envelope.msg);
-      await this.live(nav.settled());
-      if (this.entry !== undefined && nav.top === this.entry) void nav.pop();
+      this.popSelf();
     } catch {
       // silent: the user may edit and submit again, or go back
     } finally {
@@ -170,8 +164,7 @@ export class ModifyinfoPageState extends ScreenState<ModifyinfoPageProps> {
 }
 
 export function ModifyinfoPage(props: ModifyinfoPageProps): ReactElement {
-  const entry = useContext(ScreenEntryContext);
-  const state = useScreenState(() => new ModifyinfoPageState(props, entry));
+  const state = useScreenState(() => new ModifyinfoPageState(props));
   const field = useRef<HTMLInputElement>(null);
   // The keyboard comes up at once, with the cursor after the current text.
   useFocusWhenShown(field);

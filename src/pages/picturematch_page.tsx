@@ -7,7 +7,6 @@ import type { PickedPicture } from '../platform/media/media';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -125,7 +124,7 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
 
   showMatchDialog(index: number): void {
     if (index >= this.matchList.length) return;
-    void nav.dialog('MatchUserDialogPage', { matchList: this.matchList, index });
+    void this.showDialog('MatchUserDialogPage', { matchList: this.matchList, index });
   }
 
   /** "继续": by the review status, publish or ask the review again. */
@@ -152,7 +151,7 @@ export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
       if (body.code === 0) {
         published = true;
         await this.storeToken();
-        void nav.push('TabNavigate', {
+        void this.pushScreen('TabNavigate', {
           token: this.props.token,
           gender: wholeNumberOrZero(this.props.sex),
           userId: wholeNumberOrZero(this.props.userId),
@@ -237,7 +236,7 @@ export function PicturematchPage(props: PicturematchPageProps): ReactElement {
           className="picturematch-back"
           src="/assets/images/icon_backbg.png"
           alt=""
-          onClick={() => void nav.pop()}
+          onClick={() => state.popSelf()}
         />
         <h1 className="picturematch-title">图片智能匹配</h1>
         <div className="picturematch-hint">{MATCH_HINT}</div>

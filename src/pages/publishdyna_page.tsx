@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useContext, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { DynclistEvent, dynclistBus } from '../event/dyncinfo_event';
 import { eventlocationBus } from '../event/location_choose';
 import { photovedioBus } from '../event/photovedio_event';
@@ -10,8 +10,6 @@ import { IonSpinner } from '../ionic/ion_spinner';
 import { platform } from '../platform/registry';
 import { VideoView } from '../platform/video/video_view';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
-import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
@@ -77,8 +75,6 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   voiceLength = 0;
   /** Seconds left of the clip; -1 before it ever played. */
   countdown = -1;
-  /** The navigator entry this screen stands in, so that it pops only itself. */
-  entry: ScreenEntry | undefined;
   private publishing = false;
   /** Counts plays and stops, so that a player's late answer to an earlier one changes nothing. */
   private voiceTurn = 0;
@@ -97,6 +93,8 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   }
 
   override initState(): void {
+    // The attachment area opens the recorder and the place picker as this screen.
+    this.area.attachEntry(this.entry);
     this.area.start();
     this.own(this.textController.addListener(() => this.setState(() => {})));
     this.listenEvents();
@@ -249,7 +247,7 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
     const controller = composerValues.controller;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    if (controller) void nav.push('VideoFullPage', { controller });
+    if (controller) void this.pushScreen('VideoFullPage', { controller });
   }
 
   // ---- publishing
@@ -299,7 +297,7 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
         G.toast(envelope.msg);
         return;
       }
-      if (this.entry && nav.top === this.entry) void nav.pop();
+      this.popSelf();
       dynclistBus.fire(new DynclistEvent());
     } catch {
       G.toast(PUBLISH_FAILED);
@@ -373,8 +371,6 @@ function VoiceChip({ state }: { state: PublishdynaPageState }): ReactElement {
 
 export function PublishdynaPage(props: PublishdynaPageProps): ReactElement {
   const state = useScreenState(() => new PublishdynaPageState(props));
-  const entry = useContext(ScreenEntryContext);
-  state.entry = entry;
   const [field] = useState(() => state.textController);
   const textArea = useRef<HTMLTextAreaElement>(null);
   // The keyboard comes up with the screen.

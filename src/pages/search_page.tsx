@@ -12,7 +12,6 @@ import { useWindowedRows } from '../ionic/use_windowed_rows';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -170,13 +169,15 @@ export class SearchPageState extends ScreenState<SearchPageProps> {
         nickname: this.props.nickname,
         uid: this.uid,
       });
+      // A card opens its pictures, video and popup as this page.
+      entry.cell.attachEntry(this.entry);
       entry.cell.start();
     }
     return entry.cell;
   }
 
   openComposer(): void {
-    void nav.push('PublishdynaPage', { token: this.props.token, userId: this.props.userId });
+    void this.pushScreen('PublishdynaPage', { token: this.props.token, userId: this.props.userId });
   }
 }
 

@@ -7,7 +7,6 @@ import { IonToggle } from '../ionic/ion_toggle';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -88,7 +87,7 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
 
   /** The dialog cannot be dismissed by a tap outside; system back leaves it up as well. */
   override requestPop(): void {
-    if (!this.dialogOpen) void nav.pop();
+    if (!this.dialogOpen) this.popSelf();
   }
 
   toggle(flag: SwitchFlag): void {
@@ -112,7 +111,7 @@ export class SettingPageState extends ScreenState<SettingPageProps> {
   }
 
   openLegalPage(page: LegalPage): void {
-    void nav.push('H5Detail', { title: page.title, url: legalPageUrl(page.id) });
+    void this.pushScreen('H5Detail', { title: page.title, url: legalPageUrl(page.id) });
   }
 
   /** "注销账号": the confirmation; "确定" runs the deletion with the dialog still up. */

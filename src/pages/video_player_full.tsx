@@ -2,7 +2,6 @@ import { IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { VideoController } from '../platform/video/video';
 import { VideoView } from '../platform/video/video_view';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { BACK_PICTURE } from '../widget/back_button';
@@ -55,7 +54,7 @@ export class VideoFullState extends ScreenState<VideoFullPageProps> {
   close(): void {
     if (this.closing) return;
     this.closing = true;
-    void nav.pop();
+    this.popSelf();
   }
 }
 

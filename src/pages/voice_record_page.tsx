@@ -13,7 +13,6 @@ import {
 } from '../platform/recorder/recorder';
 import { platform } from '../platform/registry';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import type { NoProps } from '../screen/screens';
 import { useScreenState } from '../screen/use_screen_state';
@@ -273,11 +272,10 @@ export class VoiceRecordPageState extends ScreenState<NoProps> {
       const clip = this.clip;
       const url = clip ? await this.uploadVideoFile(clip.url) : undefined;
       // Back was pressed while the clip was on its way: the user sends nothing.
-      if (url && this.onTop) {
+      if (url && this.popSelf()) {
         this.done = true;
         this.uploadedUrl = url;
         pushVoiceBus.fire(new PushVoiceEvent(url, this.clipLength));
-        void nav.pop();
         void this.updateVsearchReq(url);
       }
       this.setState(() => {});
@@ -311,11 +309,6 @@ export class VoiceRecordPageState extends ScreenState<NoProps> {
     } catch {
       // the match index misses one clip; nothing the user can do about it
     }
-  }
-
-  /** A pop from here must take this screen, never the one under it once this one is leaving. */
-  private get onTop(): boolean {
-    return this.mounted && nav.top?.state === this;
   }
 
   override dispose(): void {

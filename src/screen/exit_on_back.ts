@@ -1,12 +1,11 @@
-// eslint-disable-next-line project/layer-imports -- the exit dialog moves below the screen layer
-import { openExitDialog, openImExitDialog } from '../widget/exit_dialog';
-import { platform } from '../platform/registry';
+import { navigatorOf } from './navigator';
 import { ScreenState } from './screen_state';
 
 /**
  * A screen where system back never leaves by itself: it asks "确定要退出吗？", and only "确定" ends
  * the app. Once somebody may be signed in to IM (every such screen but the launch screen), the
- * app logs out of IM before it ends.
+ * app logs out of IM before it ends. The question itself is the app's, handed to the navigator at
+ * start.
  */
 export abstract class ExitOnBackState<P = object> extends ScreenState<P> {
   /** Whether "确定" logs out of IM before the app ends. */
@@ -19,9 +18,8 @@ export abstract class ExitOnBackState<P = object> extends ScreenState<P> {
   protected openAlertDialog(): void {
     // A dialog whose code could not be fetched leaves the user where they are; back may be
     // pressed again.
-    const opened = this.logsOutOfIm
-      ? openImExitDialog()
-      : openExitDialog(() => platform.app.exit(0));
-    opened.catch(() => {});
+    navigatorOf(this.entry)
+      .askToExit(this.logsOutOfIm)
+      .catch(() => {});
   }
 }

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
 import { useContext, type ComponentType, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogContext, EmbeddedScreen, Navigator, NavigatorView } from './navigator';
 import { ScreenState } from './screen_state';
@@ -14,13 +15,27 @@ const log: string[] = [];
 interface PageProps {
   label: string;
   guarded?: boolean;
+  /** An embedded page that closes a popup of its own on the first back. */
+  popup?: boolean;
+  /** A page drawn inside this one, as the tab shell draws its tabs. */
+  inner?: string;
+  innerPopup?: boolean;
+  /** A widget with a state of its own, drawn straight inside this page. */
+  widget?: string;
 }
 
 class PageState extends ScreenState<PageProps> {
+  popupOpen = this.props.popup === true;
   override initState(): void {
     log.push(`init ${this.props.label}`);
     // A screen that decides system back for itself has its own handler.
     if (this.props.guarded) this.requestPop = () => log.push(`back asked ${this.props.label}`);
+  }
+  override takeBack(): boolean {
+    if (!this.popupOpen) return false;
+    this.popupOpen = false;
+    log.push(`popup closed ${this.props.label}`);
+    return true;
   }
   override dispose(): void {
     log.push(`dispose ${this.props.label}`);
@@ -29,7 +44,18 @@ class PageState extends ScreenState<PageProps> {
 
 function Page(props: PageProps): ReactElement {
   useScreenState(() => new PageState(props));
-  return <div className="ion-page page">{props.label}</div>;
+  return (
+    <div className="ion-page page">
+      {props.label}
+      {props.widget && <Page label={props.widget} guarded />}
+      {props.inner && (
+        <EmbeddedScreen
+          name={'Inner' as never}
+          props={{ label: props.inner, guarded: true, popup: props.innerPopup } as never}
+        />
+      )}
+    </div>
+  );
 }
 
 function Picker({ label }: { label: string }): ReactElement {
@@ -45,6 +71,7 @@ interface TestScreens {
   A: PageProps;
   B: PageProps;
   C: PageProps;
+  Inner: PageProps;
   Broken: PageProps;
   Picker: { label: string };
 }
@@ -63,6 +90,7 @@ function table() {
     A: page('A'),
     B: page('B'),
     C: page('C'),
+    Inner: page('Inner'),
     Broken: async () => {
       loads.push('Broken');
       if (failing) throw new Error('chunk failed to load');
@@ -89,11 +117,33 @@ const pages = () => [...document.querySelectorAll('ion-nav > .ion-page')].map((e
 const visible = () =>
   document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden)')?.textContent;
 
+/** A root of its own per dialog, as the app's overlay root gives. */
+function showOverlay(className: string, view: (release: () => void) => ReactElement): void {
+  const host = document.body.appendChild(document.createElement('div'));
+  host.className = className;
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      view(() =>
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+        }),
+      ),
+    ),
+  );
+}
+
 function setUp() {
   const screens = table();
   const failures: string[] = [];
   const navigator = new Navigator<TestScreens>(screens.loaders, () => failures.push('toast'));
-  return { navigator, screens, failures };
+  const exits: boolean[] = [];
+  navigator.configure({
+    showOverlay,
+    askToExit: async (logsOutOfIm) => exits.push(logsOutOfIm),
+  });
+  return { navigator, screens, failures, exits };
 }
 
 async function start(navigator: Navigator<TestScreens>, label = 'A'): Promise<void> {
@@ -235,6 +285,143 @@ describe('Navigator over IonNav', () => {
 
     navigator.handleBack(onRoot);
     expect(onRoot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a screen opens another only while in front, one request at a time', () => {
+  const names = (navigator: Navigator<TestScreens>) => navigator.stack.map((e) => e.name);
+
+  it.each([
+    ['push', (n: Navigator<TestScreens>, from = n.top) => n.push('B', { label: 'B' }, from)],
+    ['replace', (n: Navigator<TestScreens>, from = n.top) => n.replace('B', { label: 'B' }, from)],
+  ])(
+    '%s: a second request while the first loads its code or animates is dropped',
+    async (_, open) => {
+      const { navigator, screens } = setUp();
+      await start(navigator);
+      const root = navigator.top!;
+      const release = screens.hold();
+      void open(navigator);
+      const second = open(navigator, root);
+      const other = navigator.push('C', { label: 'C' }, root);
+      await expect(second).resolves.toBeUndefined();
+      await expect(other).resolves.toBeUndefined();
+      release();
+      await settle(navigator);
+      expect(pages().filter((p) => p === 'B')).toHaveLength(1);
+      expect(screens.loads).toEqual(['B']);
+    },
+  );
+
+  it('a covered screen opens nothing, and once on top again it may', async () => {
+    const { navigator } = setUp();
+    await start(navigator);
+    const root = navigator.top!;
+    void navigator.push('B', { label: 'B' }, root);
+    await settle(navigator);
+    // The reply a screen awaited arrives after it has been covered.
+    await expect(navigator.push('C', { label: 'C' }, root)).resolves.toBeUndefined();
+    await navigator.replace('C', { label: 'C' }, root);
+    await expect(navigator.dialog('Picker', { label: 'late' }, root)).resolves.toBeUndefined();
+    await settle(navigator);
+    expect(names(navigator)).toEqual(['A', 'B']);
+    expect(document.querySelector('.screen-dialog-Picker')).toBeNull();
+
+    expect(navigator.popEntry(navigator.top!)).toBe(true);
+    await settle(navigator);
+    void navigator.push('C', { label: 'C' }, root);
+    await settle(navigator);
+    expect(names(navigator)).toEqual(['A', 'C']);
+  });
+
+  it('a screen covered while its code loads opens nothing when the code arrives', async () => {
+    const { navigator, screens } = setUp();
+    await start(navigator);
+    void navigator.push('B', { label: 'B' });
+    await settle(navigator);
+    const b = navigator.top!;
+    const release = screens.hold();
+    const late = navigator.push('C', { label: 'C' }, b);
+    // Meanwhile B leaves (the back picture), queued behind the load.
+    void navigator.pop();
+    release();
+    await settle(navigator);
+    await expect(late).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['A', 'B']);
+  });
+
+  it('a dialog covers the screen that opened it; the dialog may open a screen, and closing it uncovers', async () => {
+    const { navigator } = setUp();
+    await start(navigator);
+    const root = navigator.top!;
+    const closed = navigator.dialog('Picker', { label: 'pear' }, root);
+    await until(() => document.querySelector('.screen-dialog-Picker .picker') !== null);
+    await expect(navigator.push('B', { label: 'B' }, root)).resolves.toBeUndefined();
+    expect(navigator.popEntry(root)).toBe(false);
+    act(() => document.querySelector<HTMLButtonElement>('.picker')!.click());
+    await expect(closed).resolves.toBe('pear picked');
+    void navigator.push('B', { label: 'B' }, root);
+    await settle(navigator);
+    expect(names(navigator)).toEqual(['A', 'B']);
+  });
+
+  it('a screen pops itself once, only from the top, never the last one', async () => {
+    const { navigator } = setUp();
+    await start(navigator);
+    const root = navigator.top!;
+    expect(navigator.popEntry(root)).toBe(false);
+    void navigator.push('B', { label: 'B' });
+    void navigator.push('C', { label: 'C' });
+    await settle(navigator);
+    const [, b, c] = navigator.stack;
+    expect(navigator.popEntry(b)).toBe(false);
+    expect([navigator.popEntry(c), navigator.popEntry(c)]).toEqual([true, false]);
+    await settle(navigator);
+    expect(names(navigator)).toEqual(['A', 'B']);
+    expect(navigator.popEntry(c)).toBe(false);
+    expect(pages()).toEqual(['A', 'B']);
+  });
+});
+
+describe("each entry's system back has one owner: its own screen", () => {
+  it.each([
+    ['a page embedded in the shell, drawn with its first frame', 'embedded, loaded'],
+    ['a page embedded in the shell, drawn once its code is here', 'embedded'],
+    ["a widget's own state inside the screen", 'widget'],
+  ])("%s never takes the shell's back", async (_, kind) => {
+    const { navigator } = setUp();
+    await start(navigator);
+    // Code already here is drawn with the shell's first frame: its effects run first.
+    if (kind === 'embedded, loaded') await navigator.screens.load('Inner');
+    void navigator.push('B', {
+      label: 'B',
+      guarded: true,
+      ...(kind === 'widget' ? { widget: 'tab' } : { inner: 'tab' }),
+    });
+    await settle(navigator);
+    await until(() => log.includes('init tab'));
+    for (let i = 0; i < 2; i++) navigator.handleBack(() => log.push('root back'));
+    await settle(navigator);
+    expect(log.filter((line) => line.startsWith('back asked'))).toEqual([
+      'back asked B',
+      'back asked B',
+    ]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A', 'B']);
+  });
+
+  it('an embedded page may take a back first (its popup closes), then the owner decides', async () => {
+    const { navigator } = setUp();
+    await start(navigator);
+    void navigator.push('B', { label: 'B', guarded: true, inner: 'tab', innerPopup: true });
+    await settle(navigator);
+    await until(() => log.includes('init tab'));
+    for (let i = 0; i < 2; i++) navigator.handleBack(() => log.push('root back'));
+    await settle(navigator);
+    expect(log.filter((line) => /^(back asked|popup closed)/.test(line))).toEqual([
+      'popup closed tab',
+      'back asked B',
+    ]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['A', 'B']);
   });
 });
 

@@ -1,10 +1,15 @@
 import type { EventBus } from '../event/event_bus';
+import { navigatorOf, type ScreenOpener } from './navigator';
+import type { ScreenEntry } from './screen_entry';
+import type { ScreenProps } from './screens';
 
 /** What the view's hook and the navigator need of any screen state, whatever its opening values. */
 export interface ScreenLifecycle {
   start(): void;
   stop(): void;
+  attachEntry?(entry: ScreenEntry | undefined): void;
   requestPop?(): void;
+  takeBack?(): boolean;
   subscribe(listener: () => void): () => void;
   getVersion(): number;
 }
@@ -17,6 +22,10 @@ export interface ScreenLifecycle {
  * `listen` end in `dispose`, and every awaited piece of work goes through `live`, whose promise never
  * settles once the screen is gone. So a reply that arrives after the screen closed runs none of the
  * code after its `await`: no redraw, push, pop, prefs write or toast.
+ *
+ * The screen changes the stack through `pushScreen`, `replaceScreen`, `showDialog` and `popSelf`,
+ * as the navigator entry it stands in: only while it is in front, one request at a time, and a
+ * reply that arrives once another screen covers it opens nothing.
  */
 export abstract class ScreenState<P = object> implements ScreenLifecycle {
   private readonly listeners = new Set<() => void>();
@@ -24,6 +33,7 @@ export abstract class ScreenState<P = object> implements ScreenLifecycle {
   private readonly lifetime = new AbortController();
   private version = 0;
   private phase: 'new' | 'live' | 'disposed' = 'new';
+  private screenEntry: ScreenEntry | undefined;
 
   constructor(protected readonly props: P) {}
 
@@ -35,6 +45,65 @@ export abstract class ScreenState<P = object> implements ScreenLifecycle {
 
   /** System back on this screen when it is the top one; without it, back pops the screen. */
   requestPop?(): void;
+
+  /**
+   * A page drawn inside another screen (a tab of the shell) never owns its back; with this it may
+   * take a back first (closing a popup of its own) by answering true.
+   */
+  takeBack?(): boolean;
+
+  /**
+   * The navigator entry the screen stands in: its own, or that of the screen it is drawn in.
+   * Given by the view's hook before `initState` (a part owned by a screen gets its screen's).
+   */
+  get entry(): ScreenEntry | undefined {
+    return this.screenEntry;
+  }
+
+  attachEntry(entry: ScreenEntry | undefined): void {
+    this.screenEntry ??= entry;
+  }
+
+  /** The screen's requests to the stack; drawn outside any stack, they go to the app's navigator. */
+  get opener(): ScreenOpener<ScreenProps> {
+    return navigatorOf(this.screenEntry).from(this.screenEntry);
+  }
+
+  /** Opens a screen above this one; resolves with what it was popped with (undefined: dropped). */
+  pushScreen<N extends keyof ScreenProps & string>(
+    name: N,
+    props: ScreenProps[N],
+  ): Promise<unknown> {
+    if (this.disposed) return Promise.resolve(undefined);
+    return this.opener.push(name, props);
+  }
+
+  /** Puts a screen in this one's place. */
+  replaceScreen<N extends keyof ScreenProps & string>(
+    name: N,
+    props: ScreenProps[N],
+  ): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.opener.replace(name, props);
+  }
+
+  /** Shows a screen as a dialog above this one; resolves with the result it closed with. */
+  showDialog<N extends keyof ScreenProps & string>(
+    name: N,
+    props: ScreenProps[N],
+  ): Promise<unknown> {
+    if (this.disposed) return Promise.resolve(undefined);
+    return this.opener.dialog(name, props);
+  }
+
+  /**
+   * Pops this screen, once, and only while it is the top one (a pop while another screen is on
+   * top would close that one). False when nothing will be popped.
+   */
+  popSelf(result?: unknown): boolean {
+    if (this.disposed) return false;
+    return this.opener.popSelf(result);
+  }
 
   get mounted(): boolean {
     return this.phase === 'live';

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { useRef, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ScreenEntryContext, type ScreenEntry } from './screen_entry';
+import { ScreenEntry, ScreenEntryContext } from './screen_entry';
 import { useFocusWhenShown, type ShownScreens } from './use_focus_when_shown';
 
-const entry = (id: number): ScreenEntry => ({ id, name: `Screen${id}`, resolve: () => {} });
+const entry = (id: number): ScreenEntry => new ScreenEntry(id, `Screen${id}`);
 
 /** A navigator whose transitions end when the test says so. */
 function pendingNavigator(top: ScreenEntry | undefined): {

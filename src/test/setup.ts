@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 
 // Ionic's animations leave elements with pointer-events: none mid-transition, which breaks
 // interaction in a DOM emulator; jsdom also lacks two browser APIs Ionic touches.
@@ -20,6 +20,10 @@ g.IntersectionObserver ??= NoopIntersectionObserver;
 if (typeof document !== 'undefined' && !document.elementFromPoint) {
   document.elementFromPoint = () => null;
 }
+
+// As the app does at start: the navigator's dialogs and exit question. Imported once the test
+// file has been read, so that the modules it mocks are the ones the navigator gets.
+beforeAll(async () => (await import('../app_navigation')).connectNavigator());
 
 // Unmount what a test rendered, so its screen states are disposed before the next test.
 afterEach(() => cleanup());

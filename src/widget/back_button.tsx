@@ -1,18 +1,19 @@
 import { IonButtons } from '../ionic/ion_header';
 import type { ReactElement } from 'react';
-import { nav } from '../screen/navigator';
+import { useScreenOpener } from '../screen/navigator';
 import { sWidth } from '../utils/screen_adapter';
 
 export const BACK_PICTURE = '/assets/images/icon_backbg.png';
 
-/** The back picture of the app bars: a tap pops exactly the current screen. */
+/** The back picture of the app bars: a tap pops its own screen, once, however often it is tapped. */
 export function BackButton(): ReactElement {
+  const opener = useScreenOpener();
   return (
     <IonButtons slot="start">
       <button
         type="button"
         className="app-bar-back"
-        onClick={() => void nav.pop()}
+        onClick={() => opener.popSelf()}
         style={{
           background: 'none',
           border: 'none',

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { platform } from '../platform/registry';
-import { nav, ScreenLoader, useLoadedComponent } from '../screen/navigator';
+import { ScreenLoader, useLoadedComponent } from '../screen/navigator';
 import type { ScreenState } from '../screen/screen_state';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
 import type { ConsentDialogProps } from './privacy_view';
@@ -18,7 +18,7 @@ export class ConsentDialogState {
   private answered = false;
 
   constructor(
-    private readonly screen: Pick<ScreenState, 'setState' | 'live' | 'disposed'>,
+    private readonly screen: Pick<ScreenState, 'setState' | 'live' | 'disposed' | 'pushScreen'>,
     readonly text: string,
     private readonly onAgree: () => void = () => {},
   ) {}
@@ -33,9 +33,13 @@ export class ConsentDialogState {
 
   async openLink(key: string): Promise<void> {
     const page = legalPageForKey(key);
-    if (!page || this.answered) return;
+    // The link is the dialog's own: a second tap while the dialog makes way opens nothing, and
+    // must not bring the dialog back over the page the first one opened.
+    if (!page || this.answered || !this.open) return;
     this.screen.setState(() => (this.open = false));
-    await this.screen.live(nav.push('H5Detail', { title: page.title, url: legalPageUrl(page.id) }));
+    await this.screen.live(
+      this.screen.pushScreen('H5Detail', { title: page.title, url: legalPageUrl(page.id) }),
+    );
     if (!this.answered) this.screen.setState(() => (this.open = true));
   }
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { Homelist } from '../data/homelist/homelist';
-import { nav } from '../screen/navigator';
+import { useScreenOpener } from '../screen/navigator';
 import { CardPicture, UserCard, statusOf } from './user_card';
 import './custom_swiper.css';
 
@@ -21,8 +21,9 @@ const CHIP_ROW_HEIGHT = 40;
 
 /** The home tab's carousel: one page per user, wrapping around, without page dots. */
 export function CustomSwiper({ homeList, avatar }: CustomSwiperProps): ReactElement {
+  const opener = useScreenOpener();
   const open = (record: Homelist) =>
-    void nav.dialog('UserInfoDialogPage', { homelist: record, ownAvatar: avatar });
+    void opener.dialog('UserInfoDialogPage', { homelist: record, ownAvatar: avatar });
   // Other users after a reload are a carousel of their own, from its first page.
   const users = homeList.map((record) => record.id ?? '').join(',');
   return (

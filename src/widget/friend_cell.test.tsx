@@ -5,7 +5,7 @@ import { DyncInfo } from '../data/userdync/userdync';
 import type { MemoryAudioPlayer } from '../platform/audio/audio';
 import type { MemoryVideoPlayer } from '../platform/video/video';
 import { nav } from '../screen/navigator';
-import { ScreenEntryContext, type ScreenEntry } from '../screen/screen_entry';
+import { ScreenEntry, ScreenEntryContext } from '../screen/screen_entry';
 import { installFakePlatform } from '../test/screen_setup';
 import { FriendCell, FriendCellState, LIKED_ICON, NOT_LIKED_ICON } from './friend_cell';
 
@@ -247,7 +247,8 @@ describe('the inline video', () => {
     field.focus();
     state.openVideoFull();
     expect(document.activeElement).not.toBe(field);
-    expect(push).toHaveBeenCalledWith('VideoFullPage', { controller });
+    // Drawn outside a stack, the card opens as no screen (the third value, `from`, is empty).
+    expect(push).toHaveBeenCalledWith('VideoFullPage', { controller }, undefined);
     field.remove();
   });
 });
@@ -309,8 +310,8 @@ describe('the card as drawn', () => {
     fireEvent.click(pictures[2]);
     fireEvent.click(pictures[1]);
     expect(push.mock.calls).toEqual([
-      ['BigImgPage', { urls: [A, B, A], index: 1 }],
-      ['BigImgPage', { urls: [A, B, A], index: 2 }],
+      ['BigImgPage', { urls: [A, B, A], index: 1 }, undefined],
+      ['BigImgPage', { urls: [A, B, A], index: 2 }, undefined],
     ]);
   });
 
@@ -361,7 +362,11 @@ describe('the card as drawn', () => {
     fireEvent.click(card.querySelector('.friend-cell-avatar-badge')!);
     expect(dialog).not.toHaveBeenCalled();
     fireEvent.click(card.querySelector('.friend-cell-avatar')!);
-    expect(dialog).toHaveBeenCalledWith('UserInfoDialogPageChat', { userInfo: dyncInfo.userinfo });
+    expect(dialog).toHaveBeenCalledWith(
+      'UserInfoDialogPageChat',
+      { userInfo: dyncInfo.userinfo },
+      undefined,
+    );
   });
 
   it('shows the spinner until the video is initialised, then the video and its toggle', async () => {
@@ -394,7 +399,7 @@ describe('the card and its view', () => {
   });
 
   it('without a state the view makes its own, ends it on unmount, and leaves the screen’s back to the screen', () => {
-    const entry: ScreenEntry = { id: 1, name: 'Host', resolve: () => {} };
+    const entry = new ScreenEntry(1, 'Host');
     const view = render(
       <ScreenEntryContext.Provider value={entry}>
         <FriendCell dyncInfo={voicePost()} token="tok" nickname="me" uid={ME} />

@@ -8,8 +8,7 @@ import { platform } from '../platform/registry';
 import type { VideoController } from '../platform/video/video';
 import { VideoView } from '../platform/video/video_view';
 import { successRecords } from '../request/envelope';
-import { nav } from '../screen/navigator';
-import { ScreenEntryContext } from '../screen/screen_entry';
+import { EmbeddedScreenContext } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { G } from '../utils/global';
@@ -140,13 +139,13 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
 
   openAuthor(): void {
     const userInfo = this.post.userinfo;
-    if (userInfo) void nav.dialog('UserInfoDialogPageChat', { userInfo });
+    if (userInfo) void this.showDialog('UserInfoDialogPageChat', { userInfo });
   }
 
   openPicture(url: string): void {
     const { urls } = postPictures(this.post.thumb);
     const index = picturePosition(urls, url);
-    if (index > 0) void nav.push('BigImgPage', { urls, index });
+    if (index > 0) void this.pushScreen('BigImgPage', { urls, index });
   }
 
   videoToggle(): void {
@@ -163,7 +162,7 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
     // The keyboard of a field elsewhere must not stay up over the full-screen video.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    void nav.push('VideoFullPage', { controller });
+    void this.pushScreen('VideoFullPage', { controller });
   }
 
   voiceTap(): void {
@@ -376,9 +375,9 @@ export const FriendCell = memo(function FriendCell(
   if (props.state) return <FriendCellView state={props.state} />;
   return (
     // A card is no screen: its own state must not take the system back of the screen it is on.
-    <ScreenEntryContext.Provider value={undefined}>
+    <EmbeddedScreenContext.Provider value={true}>
       <OwnFriendCell {...props} />
-    </ScreenEntryContext.Provider>
+    </EmbeddedScreenContext.Provider>
   );
 });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../platform/permissions/permissions';
 import { nav } from '../screen/navigator';
+import { ScreenEntryContext } from '../screen/screen_entry';
 import {
   freshStack,
   installFakePlatform,
@@ -226,7 +227,11 @@ describe('the view', () => {
     void nav.push('H5Detail', { title: '', url: 'about:blank' });
     void nav.push('ShowLargeImage', { picture: NETWORK });
     await nav.settled();
-    const { container } = render(<ShowLargeImage picture={NETWORK} />);
+    const { container } = render(
+      <ScreenEntryContext.Provider value={nav.top}>
+        <ShowLargeImage picture={NETWORK} />
+      </ScreenEntryContext.Provider>,
+    );
     const close = container.querySelector('.show-large-image-close')!;
     fireEvent.click(close);
     fireEvent.click(close);

@@ -1,12 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
-import { nav } from '../screen/navigator';
+import { useScreenOpener } from '../screen/navigator';
 import { G } from '../utils/global';
 import { isWebAddress } from '../utils/web_address';
 import './show_large_image.css';
@@ -146,13 +146,8 @@ function DownloadIcon(): ReactElement {
 
 /** One picture, zoomable, with a close button and a save-to-gallery button. */
 export function ShowLargeImage({ picture }: ShowLargeImageProps): ReactElement {
-  // A second tap while the screen is leaving would take the caller's screen with it.
-  const closing = useRef(false);
-  const close = () => {
-    if (closing.current) return;
-    closing.current = true;
-    void nav.pop();
-  };
+  const opener = useScreenOpener();
+  const close = () => opener.popSelf();
   const [localFailed, setLocalFailed] = useState(false);
   const fallback = remoteFallback(picture);
   const shown = localFailed && fallback ? fallback : picture;

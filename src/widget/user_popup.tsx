@@ -1,7 +1,7 @@
 import { useContext, type ReactElement, type ReactNode } from 'react';
 import { useOverlayBack } from '../ionic/overlay';
 import { platform } from '../platform/registry';
-import { DialogContext, nav } from '../screen/navigator';
+import { DialogContext } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { PrefKeys } from '../utils/pref_keys';
 import { isWebAddress } from '../utils/web_address';
@@ -35,7 +35,7 @@ export abstract class UserPopupState<P> extends ScreenState<P> {
       );
       if (!conversation) return;
       const token = await this.live(signedInToken());
-      closed = nav.push('ChatPage', {
+      closed = this.pushScreen('ChatPage', {
         conversation,
         // The chat's reports of the partner go out under the signed-in user's token.
         token,

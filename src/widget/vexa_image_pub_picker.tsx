@@ -22,7 +22,6 @@ import { isGranted } from '../platform/permissions/permissions';
 import { platform } from '../platform/registry';
 import { IonSpinner } from '../ionic/ion_spinner';
 import { readEnvelope } from '../request/envelope';
-import { nav } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { G } from '../utils/global';
 import { Loading } from '../utils/loading';
@@ -226,7 +225,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
 
   openVoiceRecorder(): void {
     blurFocusedField();
-    void nav.push('VoiceRecordPage', {});
+    void this.pushScreen('VoiceRecordPage', {});
   }
 
   clearPlace(): void {
@@ -245,7 +244,7 @@ export class VexaImagePickerState extends ScreenState<VexaImagePubPickerProps> {
       await openAppSettingsFor('location', (work) => this.live(work));
       return;
     }
-    void nav.push('LocationPage', { token: this.props.token, uid: this.props.uid });
+    void this.pushScreen('LocationPage', { token: this.props.token, uid: this.props.uid });
   }
 }
 

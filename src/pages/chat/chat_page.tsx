@@ -14,7 +14,6 @@ import {
 import type { PictureSource } from '../../platform/media/media';
 import type { PrefsStore } from '../../platform/prefs/prefs';
 import { platform } from '../../platform/registry';
-import { nav } from '../../screen/navigator';
 import { ScreenState } from '../../screen/screen_state';
 import { useScreenState } from '../../screen/use_screen_state';
 import { G } from '../../utils/global';
@@ -328,7 +327,7 @@ export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInp
           : { source: 'network', url: body.remotePath.trim() };
       // Someone else's address is shown only when it is a web address.
       if (picture.source === 'network' && !isWebAddress(picture.url)) return;
-      void nav.push('ShowLargeImage', { picture });
+      void this.pushScreen('ShowLargeImage', { picture });
     } else if (body.type === 'voice') {
       if (this.voicePlayer.messageId === message.msgId) this.voicePlayer.stopPlay();
       else this.voicePlayer.playVoice();
