@@ -13,6 +13,7 @@ import { readEnvelope } from '../request/envelope';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
+import { blurFocusedField } from '../utils/focus';
 import { G } from '../utils/global';
 import { AButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
@@ -245,8 +246,7 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
 
   openVideoFull(): void {
     const controller = composerValues.controller;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    blurFocusedField();
     if (controller) void this.pushScreen('VideoFullPage', { controller });
   }
 
