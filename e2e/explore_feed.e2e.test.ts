@@ -282,11 +282,16 @@ describe('the media of the seeded posts', () => {
     await screenIs(page, 'BigImgPage');
     const title = page.locator('[data-screen="BigImgPage"] .big-img-title');
     await expect.poll(() => title.textContent()).toBe('2/3');
-    // The swipe comes once the push has put the pager in place.
+    // The swipe comes once the push has put the pager in place and the pager listens: on a busy
+    // machine Swiper may set itself up after the screen is drawn.
     await page.waitForFunction(() => {
       const pager = document.querySelector('[data-screen="BigImgPage"] .swiper');
       const screen = pager?.closest('.ion-page');
-      return pager?.getBoundingClientRect().left === 0 && screen?.getAnimations().length === 0;
+      return (
+        pager?.classList.contains('swiper-initialized') &&
+        pager.getBoundingClientRect().left === 0 &&
+        screen?.getAnimations().length === 0
+      );
     });
     const box = (await page.locator('[data-screen="BigImgPage"] .swiper').boundingBox())!;
     const y = box.y + box.height / 2;
