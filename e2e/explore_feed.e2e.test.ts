@@ -59,6 +59,15 @@ async function comment(user: Login, id: string, content: string): Promise<void> 
   expect(reply.code, reply.msg).toBe(0);
 }
 
+/** Deletes the user's own post, straight at the stand-in. */
+async function removePost(user: Login, id: string): Promise<void> {
+  const reply = await callService('Dynamic.DelDynamic', {
+    ...Object.fromEntries(signed(user)),
+    dynamicid: id,
+  });
+  expect(reply.code, reply.msg).toBe(0);
+}
+
 /** The newest post of the feed whose title is `title`, read from the stand-in. */
 async function postId(user: Login, title: string): Promise<string> {
   const reply = await callService('Dynamic.GetDynamicList', { p: '1', pnum: '10', uid: user.id });
@@ -252,6 +261,9 @@ describe('the explore feed of a seeded user', () => {
       '<script>',
     );
     await context.close();
+    // The stand-in's feed is shared by the files run after this one: a card some 5,000 px tall
+    // at its top would push every later road's cards out of reach.
+    await removePost(me, id);
   });
 });
 

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { SCREEN_BACK_PRIORITY, takeSystemBack } from './ionic/overlay';
 import { IndexPage } from './pages/index_page';
 import { platform } from './platform/registry';
 import { nav, NavigatorView } from './screen/navigator';
@@ -35,10 +36,6 @@ export function lockPortrait(): void {
  * back, a browser's back); open overlays that a tap outside closes take it first.
  */
 export function installBackButton(): void {
-  document.addEventListener('ionBackButton', (event) => {
-    (
-      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-    ).detail.register(0, () => nav.handleBack(() => platform.app.exit(0)));
-  });
+  takeSystemBack(SCREEN_BACK_PRIORITY, () => nav.handleBack(() => platform.app.exit(0)));
   platform.app.listenBackButton();
 }

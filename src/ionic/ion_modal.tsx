@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { removeAfterDismissal } from './overlay';
 
 export interface IonModalProps {
   readonly isOpen: boolean;
@@ -53,11 +54,9 @@ export function IonModal(props: IonModalProps): ReactElement | null {
     element.addEventListener('didDismiss', dismissed);
     return () => {
       element.removeEventListener('didDismiss', dismissed);
-      // Ionic puts a dismissed overlay back where it found it after its events, so the element
-      // goes once that has happened.
-      // (A remount in between, as React's strict mode does, keeps it.)
+      // A remount in between, as React's strict mode does, keeps the element.
       attached.current = false;
-      const remove = () => setTimeout(() => attached.current || element.remove(), 0);
+      const remove = () => removeAfterDismissal(element, () => attached.current);
       if (element.isOpen) void element.dismiss().finally(remove);
       else remove();
     };

@@ -27,6 +27,7 @@ export function pagePicture(url: string): string | undefined {
   return isWebAddress(trimmed) ? trimmed : undefined;
 }
 
+/** The picture viewer of a post's pictures, paged. */
 export class BigImgPageState extends ScreenState<BigImgPageProps> {
   /** 1-based: the page shown. */
   index: number;

@@ -65,6 +65,7 @@ function indexOfUser(list: readonly Matchlist[], user: Matchlist): number {
   );
 }
 
+/** The first-post step of the onboarding: the mood text and tags beside similar users. */
 export class DynapublishPageState extends ScreenState<DynapublishPageProps> {
   readonly textController = new TextEditingController();
   matchList: Matchlist[] = [];

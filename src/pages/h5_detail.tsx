@@ -21,6 +21,7 @@ export interface H5DetailProps {
 
 const TEL = 'tel:';
 
+/** The web page viewer: the user agreement, the privacy policy. */
 export class H5DetailState extends ScreenState<H5DetailProps> {
   /** Filled once the web view exists; kept for the page's lifetime. */
   controller: WebViewController | undefined;

@@ -15,7 +15,8 @@ import {
   type FakePlatform,
 } from '../test/screen_setup';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
-import { IndexPage, IndexPageState, LOGIN_RESTART_PAUSE_MS } from './index_page';
+import { LOGIN_RESTART_PAUSE_MS } from '../flows/onetap_login';
+import { IndexPage, IndexPageState } from './index_page';
 import { until } from '../test/until';
 
 // The routing after a login is a flow of its own, tested apart: here only what it was handed.

@@ -2,22 +2,20 @@ import { IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { config } from '../config';
 import type { Bannerlist } from '../data/bannerlist/bannerlist';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
 import type { MyUserData } from '../data/userlist/userlist';
-import { fetchGuideList, routeAfterLogin } from '../flows/post_login_routing';
+import { OnetapLogin } from '../flows/onetap_login';
+import { fetchGuideList } from '../flows/post_login_routing';
+import { loadProfile } from '../flows/profile_load';
 import { imClientOptions } from '../platform/im/app_im_options';
-import { buildAuthPageConfig, CUSTOM_TEXT_WIDGET } from '../platform/onetap/auth_page';
-import { ONETAP_LOGIN_SUCCESS, type OnetapClient } from '../platform/onetap/onetap';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { readEnvelope, successRecords } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
 import { loadPageTransitionAfterLaunch } from '../screen/page_transition';
 import { useScreenState } from '../screen/use_screen_state';
-import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
-import { screenAdapter, sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
+import { sFontSize, sHeight, sWidth } from '../utils/screen_adapter';
 import {
   ConsentDialogState,
   prefetchConsentDialog,
@@ -25,25 +23,11 @@ import {
 } from '../widget/consent_dialog';
 import { LAUNCH_CONSENT_TEXT } from '../widget/consent_texts';
 
-export const ONETAP_CHANNEL = 'devloper-default';
-const ONETAP_TIMEOUT_MS = 10000;
-/** Pause before the one-tap page comes back after the second failed login in a row. */
-export const LOGIN_RESTART_PAUSE_MS = 1000;
-
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-/**
- * The verified phone number in a "Login.OnekeyGetMobile" reply: a text, or a number's digits. A
- * missing or other value is no phone number (it would otherwise travel on as "null" or "[]").
- */
-function phoneOf(info: unknown): string {
-  if (typeof info === 'string') return info;
-  if (typeof info === 'number' && Number.isFinite(info)) return String(info);
-  return '';
-}
-
+/** The launch screen: the consent dialog, the one-tap login and the automatic entry. */
 export class IndexPageState extends ExitOnBackState<object> {
   // The launch screen's variant ends the app without touching IM: nobody is signed in here yet.
   protected override readonly logsOutOfIm = false;
@@ -55,14 +39,15 @@ export class IndexPageState extends ExitOnBackState<object> {
   baseInfoList: MyInfoData[] = [];
   guideList: Bannerlist[] = [];
   loginResultList: MyUserData[] = [];
-  onetapPhone: string | undefined;
-  readonly onetap: OnetapClient = platform.onetap;
-  lastPageEvent = 2;
+  readonly onetapLogin = new OnetapLogin(this);
   readonly consent = new ConsentDialogState(this, LAUNCH_CONSENT_TEXT, () => this.agree());
 
   private stopCountdown: (() => void) | undefined;
-  private pageListening = false;
-  private failedLogins = 0;
+
+  /** The phone number the one-tap login verified. */
+  get onetapPhone(): string | undefined {
+    return this.onetapLogin.phone;
+  }
 
   override initState(): void {
     void this.getGuideList();
@@ -121,8 +106,7 @@ export class IndexPageState extends ExitOnBackState<object> {
   async getBaseInfoReq(): Promise<void> {
     try {
       const uid = wholeNumber(this.storedUserId) ?? 0;
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.storedToken ?? '', uid));
-      const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
+      const list = await this.live(loadProfile(this.storedToken ?? '', uid));
       if (!list) return;
       this.setState(() => {
         this.baseInfoList = list;
@@ -136,11 +120,7 @@ export class IndexPageState extends ExitOnBackState<object> {
   /** "同意": starts the service set-up and the one-tap login, none waiting for another. */
   agree(): void {
     void this.initSdkInfo();
-    void this.initPlatformState();
-    void this.isInitSuccess();
-    void this.preLogin();
-    void this.getToken();
-    void this.loginAuth();
+    this.onetapLogin.start();
   }
 
   async initSdkInfo(): Promise<void> {
@@ -161,138 +141,6 @@ export class IndexPageState extends ExitOnBackState<object> {
       platform.map.setLogEnabled(false);
     } catch {
       // ignored: the place search reports its own failures
-    }
-  }
-
-  async initPlatformState(): Promise<void> {
-    this.onetap.addSetupListener(() => {});
-    this.onetap.setDebugMode(true);
-    this.onetap.setup({
-      appKey: platform.app.isAndroid ? config.onetapKeyAndroid : config.onetapKeyIos,
-      channel: ONETAP_CHANNEL,
-      timeoutMs: ONETAP_TIMEOUT_MS,
-      controlWifiSwitch: true,
-    });
-    if (this.mounted && !this.pageListening) {
-      this.pageListening = true;
-      this.own(this.onetap.addAuthPageEventListener((event) => this.onAuthPageEvent(event.code)));
-    }
-  }
-
-  private onAuthPageEvent(code: number): void {
-    // Code 1 first, or straight after 2, means the user left the one-tap page: the app ends.
-    if (this.lastPageEvent === 2 && code === 1) platform.app.exit(0);
-    else this.lastPageEvent = code;
-  }
-
-  async isInitSuccess(): Promise<void> {
-    try {
-      await this.onetap.isInitSuccess();
-    } catch {
-      // only informative
-    }
-  }
-
-  async preLogin(): Promise<void> {
-    try {
-      const { result } = await this.onetap.checkVerifyEnable();
-      if (result !== true) return;
-      const reply = await this.onetap.preLogin(ONETAP_TIMEOUT_MS);
-      console.debug('预取号接口回调：', reply.code, reply.message);
-    } catch {
-      // only a speed-up for the later login
-    }
-  }
-
-  async getToken(): Promise<void> {
-    try {
-      await this.onetap.checkVerifyEnable();
-    } catch {
-      // the result is not used
-    }
-  }
-
-  async loginAuth(): Promise<void> {
-    if (this.disposed) return;
-    let available: boolean;
-    try {
-      available = (await this.live(this.onetap.checkVerifyEnable())).result === true;
-    } catch {
-      return;
-    }
-    if (!available) {
-      void this.replaceScreen('LoginIndex', {});
-      return;
-    }
-    const page = buildAuthPageConfig(screenAdapter.current.width, this.onetap.isIos);
-    this.onetap.addCustomWidgetClickListener(CUSTOM_TEXT_WIDGET.id, (id) =>
-      console.debug(`one-tap page widget tapped: ${id}`),
-    );
-    this.onetap.setAuthPage({
-      portrait: page,
-      landscape: page,
-      autoRotate: true,
-      widgets: [CUSTOM_TEXT_WIDGET],
-    });
-    let code: number;
-    let loginToken: string;
-    try {
-      const result = await this.live(
-        this.onetap.login({ autoDismiss: true, timeoutMs: ONETAP_TIMEOUT_MS }),
-      );
-      code = result.code;
-      loginToken = result.message;
-    } catch {
-      return;
-    }
-    if (code === ONETAP_LOGIN_SUCCESS) {
-      this.failedLogins = 0;
-      await this.onekeyGetMobileReq(loginToken);
-    } else {
-      this.restartLoginAuth();
-    }
-  }
-
-  // The page comes back at once after a failure; further failures in a row wait a moment, so
-  // that an SDK that fails instantly does not spin.
-  private restartLoginAuth(): void {
-    this.failedLogins += 1;
-    this.later(() => void this.loginAuth(), this.failedLogins > 1 ? LOGIN_RESTART_PAUSE_MS : 0);
-  }
-
-  async onekeyGetMobileReq(loginToken: string): Promise<void> {
-    try {
-      const envelope = readEnvelope(await this.live(G.req.user.onekeyGetMobileReq(loginToken)));
-      if (envelope === undefined) return;
-      // The reply's "code" is not looked at: the phone number alone decides.
-      const phone = phoneOf(envelope.data.info);
-      if (phone === '') {
-        this.restartLoginAuth();
-        return;
-      }
-      this.onetapPhone = phone;
-      await this.onekeyVerifyMobileReq(loginToken, phone);
-    } catch {
-      // silent: the launch screen stays
-    }
-  }
-
-  async onekeyVerifyMobileReq(loginToken: string, phone: string): Promise<void> {
-    try {
-      const reply = await this.live(
-        G.req.user.onekeyVerifyMobileReq(loginToken, phone, platform.app.isAndroid ? 1 : 2),
-      );
-      await routeAfterLogin({
-        reply,
-        guideList: this.guideList,
-        loginResultList: this.loginResultList,
-        phone,
-        prefs: this.prefs,
-        signal: this.signal,
-        opener: this.opener,
-      });
-    } catch {
-      // silent: the launch screen stays
     }
   }
 }

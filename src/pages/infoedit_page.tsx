@@ -2,7 +2,8 @@ import { IonPage } from '@ionic/react';
 import { IonContent } from '../ionic/ion_content';
 import type { CSSProperties, ReactElement } from 'react';
 import { LabellistParent, type Labellist2 } from '../data/labellist/labellist';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
+import { loadProfile } from '../flows/profile_load';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { readEnvelope, successRecords } from '../request/envelope';
@@ -43,6 +44,7 @@ function ymdNumber(text: string): number {
   return Number(text.replace(/-/g, ''));
 }
 
+/** The birth date and sex step of the onboarding. */
 export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
   /** 2 female, 1 male, 0 undisclosed; unset until the profile or a tap sets it. */
   sex: number | undefined;
@@ -74,8 +76,7 @@ export class InfoEditPageState extends ScreenState<InfoEditPageProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.props.token, this.uid));
-      const list = successRecords(reply, (d) => MyInfoParent.fromJson(d));
+      const list = await this.live(loadProfile(this.props.token, this.uid));
       if (!list) return;
       this.setState(() => {
         this.profileList = list;

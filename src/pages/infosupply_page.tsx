@@ -1,15 +1,16 @@
 import { IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
 import { eventlocationBus, type LocationChooseEvent } from '../event/location_choose';
 import { modifyNameBus } from '../event/modifyname_event';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
 import { openAppSettingsFor } from '../flows/app_settings';
+import { loadProfile } from '../flows/profile_load';
 import { IonContent } from '../ionic/ion_content';
 import { isGranted } from '../platform/permissions/permissions';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { readEnvelope, successRecords } from '../request/envelope';
+import { readEnvelope } from '../request/envelope';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { ageRefusal } from '../utils/age_check';
@@ -54,6 +55,7 @@ export function notifyText(stored: number | undefined): string {
   return stored !== undefined && stored !== 0 ? '已开启' : '未开启';
 }
 
+/** The profile editor: the birth date, the sex, the notices, the place and the one-field rows. */
 export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
   prefs: PrefsStore | undefined;
   phone = '';
@@ -112,8 +114,7 @@ export class InfosupplyPageState extends ScreenState<InfosupplyPageProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.props.token, this.uid));
-      const list = successRecords(reply, (data) => MyInfoParent.fromJson(data));
+      const list = await this.live(loadProfile(this.props.token, this.uid));
       if (!list) return;
       this.setState(() => {
         this.profileList = list;

@@ -46,6 +46,7 @@ export function decimalText(value: number): string {
   return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
+/** The place picker: the nearby places of a location fix. */
 export class LocationPageState extends ScreenState<LocationPageProps> {
   /**
    * The rows of the last load of any picker: a later visit shows them at once, until its own first

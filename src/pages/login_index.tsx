@@ -31,6 +31,7 @@ interface FieldCheck {
   verify: boolean;
 }
 
+/** The login screen: a phone number and an SMS code. */
 export class LoginIndexState extends ExitOnBackState<object> {
   /** The phone field's last text and whether it matches the phone pattern (process-wide). */
   static codephone: FieldCheck = { value: undefined, verify: false };

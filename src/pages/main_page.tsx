@@ -21,6 +21,7 @@ export interface MainPageProps {
 export const EMPTY_PICTURE = '/assets/images/icon_nofood.png';
 export const EMPTY_TEXT = '暂无信息';
 
+/** The home tab: the swiper of user cards. */
 export class MainPageState extends ScreenState<MainPageProps> {
   /** Kept from the last reply; nothing shows it. */
   matchList: MatchInfo[] = [];

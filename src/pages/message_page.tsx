@@ -13,7 +13,7 @@ import {
   IonRefresherContent,
 } from '../ionic/ion_refresher';
 import type { ImChatListener, ImConversation, ImMessage } from '../platform/im/im_client';
-import type { PrefsStore } from '../platform/prefs/prefs';
+import { loader } from '../platform/lazy_load';
 import { platform } from '../platform/registry';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
@@ -47,14 +47,15 @@ export const SERVICE_PICTURE = '/assets/images/icon_app.png';
 export const START_RETRY_MS = 1000;
 export const START_RETRIES = 5;
 
+/** The messages tab: the conversations, newest first. */
 export class MessagePageState extends ScreenState<MessagePageProps> {
   /** The IM client's conversations in its order, the customer-service one left out. */
   conversations: ImConversation[] = [];
-  prefs: PrefsStore | undefined;
   /** The shell's latest values: its token and avatar come in after the tab was first drawn. */
   values: MessagePageProps;
 
-  private prefsOpening: Promise<PrefsStore> | undefined;
+  /** One store for every handler, however many ask before it has opened. */
+  private readonly prefs = loader(() => platform.prefs.open());
   private loadedOnce = false;
   private openingService = false;
   /** Reloads started so far; each answer carries its number. */
@@ -73,7 +74,7 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
   }
 
   override initState(): void {
-    this.later(() => void this.prefsStore().catch(() => {}));
+    this.later(() => void this.prefs.get().catch(() => {}));
     platform.im.addChatListener(this.chatListener);
     this.own(() => platform.im.removeChatListener(this.chatListener));
     void this.loadOnStart(0);
@@ -122,25 +123,13 @@ export class MessagePageState extends ScreenState<MessagePageProps> {
 
   private async onMessageTab(): Promise<void> {
     try {
-      const store = await this.live(this.prefsStore());
+      const store = await this.live(this.prefs.get());
       const { key, windowMs } = RepeatStamps.timemessage;
       if (!repeatGuard(store, key, windowMs)) return;
     } catch {
       return;
     }
     void this.reLoadAllConversations();
-  }
-
-  /** One store for every handler, however many ask before it has opened. */
-  private prefsStore(): Promise<PrefsStore> {
-    this.prefsOpening ??= platform.prefs.open().then(
-      (store) => (this.prefs = store),
-      (error: unknown) => {
-        this.prefsOpening = undefined;
-        throw error;
-      },
-    );
-    return this.prefsOpening;
   }
 
   onRefresh(detail: RefresherEventDetail): void {

@@ -1,12 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { useLayoutEffect, type ReactElement } from 'react';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
+import { loadProfile } from '../flows/profile_load';
 import { userRefreshBus, UserRefreshEvent } from '../event/userefresh_event';
 import { IonContent } from '../ionic/ion_content';
 import type { PickedPicture } from '../platform/media/media';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
-import { readEnvelope, successRecords } from '../request/envelope';
+import { readEnvelope } from '../request/envelope';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { birthdayText } from '../utils/birthday';
@@ -70,6 +71,7 @@ export function shareFileName(now: Date): string {
   return `kessa_${date} ${time}.png`;
 }
 
+/** The me tab: the own profile, the avatar change and the invite share. */
 export class MinePageState extends ScreenState<MinePageProps> {
   prefs: PrefsStore | undefined;
   profileList: MyInfoData[] = [];
@@ -136,8 +138,7 @@ export class MinePageState extends ScreenState<MinePageProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.values.token, this.uid));
-      const list = successRecords(reply, (data) => MyInfoParent.fromJson(data));
+      const list = await this.live(loadProfile(this.values.token, this.uid));
       if (!list) return;
       this.setState(() => {
         this.profileList = list;

@@ -81,6 +81,7 @@ export function limitCharacters(previous: string, next: string, limit: number): 
   ].join('');
 }
 
+/** The one-field editor: the nickname or the signature. */
 export class ModifyinfoPageState extends ScreenState<ModifyinfoPageProps> {
   readonly textController: TextEditingController;
   readonly mode: FieldMode;

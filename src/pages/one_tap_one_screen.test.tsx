@@ -190,7 +190,7 @@ const places: Record<string, Place> = {
     reach: async () => {
       await until(() => nav.top?.state !== undefined);
       const state = nav.top!.state as IndexPageState;
-      return () => state.loginAuth();
+      return () => state.onetapLogin.loginAuth();
     },
     onetap: [false],
     outcome: 'replace',

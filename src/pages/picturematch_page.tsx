@@ -15,6 +15,7 @@ import { pickedWhileShown } from '../screen/picked_media';
 import { PrefKeys } from '../utils/pref_keys';
 import { UploadOss } from '../utils/upload_oss';
 import { isWebAddress } from '../utils/web_address';
+import { blurFocusedField } from '../utils/focus';
 import { BottomActionSheet } from '../widget/bottom_sheet';
 import './picturematch_page.css';
 
@@ -35,11 +36,7 @@ function fileNameOf(picture: PickedPicture): string {
   return picture.name || DEFAULT_FILE_NAME;
 }
 
-function blurFocusedField(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
+/** The picture step of the onboarding: a photo, its matched users, then the first post. */
 export class PicturematchPageState extends ScreenState<PicturematchPageProps> {
   pickedFile: PickedPicture | undefined;
   photoUrl = '';

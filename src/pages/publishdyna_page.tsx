@@ -13,6 +13,7 @@ import { readEnvelope } from '../request/envelope';
 import { ScreenState } from '../screen/screen_state';
 import { useFocusWhenShown } from '../screen/use_focus_when_shown';
 import { useScreenState } from '../screen/use_screen_state';
+import { blurFocusedField } from '../utils/focus';
 import { G } from '../utils/global';
 import { AButton } from '../widget/a_button';
 import { customAppbar } from '../widget/custom_appbar';
@@ -36,7 +37,6 @@ export interface PublishdynaPageProps {
 const IMAGES = '/assets/images/';
 export const PAUSE_PICTURE = `${IMAGES}ic_pause.png`;
 export const PLAY_PICTURE = `${IMAGES}ic_playing.png`;
-export const ACCENT = 'rgba(142,128,255,1)';
 
 export const EMPTY_TEXT = '请记录此刻的心情';
 export const TEXT_TOO_SHORT = '记录的内容太短';
@@ -62,6 +62,7 @@ export function voiceLabel(countdown: number, length: number): string {
   return `${countdown === -1 ? 0 : countdown}s/${length}s`;
 }
 
+/** The composer: a post of the feed with pictures, a video, a voice clip or a place. */
 export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   readonly textController = new TextEditingController();
   readonly area: VexaImagePickerState;
@@ -245,8 +246,7 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
 
   openVideoFull(): void {
     const controller = composerValues.controller;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    blurFocusedField();
     if (controller) void this.pushScreen('VideoFullPage', { controller });
   }
 

@@ -42,6 +42,7 @@ export interface FeedEntry {
   cell?: FriendCellState;
 }
 
+/** The explore tab: the feed of posts, paged and refreshed. */
 export class SearchPageState extends ScreenState<SearchPageProps> {
   entries: FeedEntry[] = [];
   /** The page a load-more asks for. */

@@ -59,6 +59,7 @@ export const SWITCHES = [
 
 export type SwitchFlag = (typeof SWITCHES)[number]['flag'];
 
+/** The settings screen: the preference switches, the legal pages and account deletion. */
 export class SettingPageState extends ScreenState<SettingPageProps> {
   /** Empty until the store has opened; what is changed before then is not stored. */
   prefs: PrefsStore | undefined;

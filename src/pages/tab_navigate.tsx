@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { IonContent } from '../ionic/ion_content';
 import type { ReactElement } from 'react';
 import { HomelistParent, type Homelist } from '../data/homelist/homelist';
-import { MyInfoParent, type MyInfoData } from '../data/userinfo/userinfo';
+import type { MyInfoData } from '../data/userinfo/userinfo';
 import { eventChatRefreshBus } from '../event/chatrefresh_event';
 import { eventLoginoutBus } from '../event/loginout_event';
 import { myinfolistBus } from '../event/myinfo_event';
@@ -11,8 +11,9 @@ import { userRefreshBus } from '../event/userefresh_event';
 import type { PrefsStore } from '../platform/prefs/prefs';
 import { platform } from '../platform/registry';
 import { createImAccountAndLogin } from '../flows/im_account';
+import { loadProfile } from '../flows/profile_load';
 import { clearSignIn } from '../flows/sign_out';
-import { readEnvelope } from '../request/envelope';
+import { successRecords } from '../request/envelope';
 import { ExitOnBackState } from '../screen/exit_on_back';
 import { EmbeddedScreen } from '../screen/navigator';
 import { useScreenState } from '../screen/use_screen_state';
@@ -67,13 +68,14 @@ export function badgeText(count: number): string | undefined {
   return count <= 99 ? String(count) : '···';
 }
 
+/** The tab shell: the four tabs, the unread badge and the IM re-login. */
 export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
   prefs: PrefsStore | undefined;
   tabIndex = 0;
   unreadCount = 0;
   /** Handed to the home tab, which refills this same list in place. */
   readonly homeList: Homelist[] = [];
-  profileList: (MyInfoData | null)[] = [];
+  profileList: MyInfoData[] = [];
   /** Whether the messages tab has been built: once built it keeps its state. */
   messagesBuilt = false;
 
@@ -132,12 +134,10 @@ export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
 
   async getBaseInfoReq(): Promise<void> {
     try {
-      const reply = await this.live(G.req.user.getBaseInfoReq(this.token, this.userId ?? 0));
-      const envelope = readEnvelope(reply);
-      if (envelope?.code !== 0) return;
-      const parent = MyInfoParent.fromJson(envelope.data);
+      const list = await this.live(loadProfile(this.token, this.userId ?? 0));
+      if (!list) return;
       this.setState(() => {
-        this.profileList = parent.info ?? [];
+        this.profileList = list;
         const info = this.profileList[0];
         if (info) this.takeProfile(info);
       });
@@ -166,13 +166,9 @@ export class TabNavigateState extends ExitOnBackState<TabNavigateProps> {
   async getNewDyncReq(): Promise<void> {
     try {
       const reply = await this.live(G.req.user.getNewDyncReq(this.userId ?? 0));
-      const envelope = readEnvelope(reply);
-      if (envelope?.code !== 0) return;
-      const parent = HomelistParent.fromJson(envelope.data);
-      this.setState(() => {
-        this.homeList.length = 0;
-        for (const record of parent.info ?? []) if (record) this.homeList.push(record);
-      });
+      const records = successRecords(reply, (data) => HomelistParent.fromJson(data));
+      if (!records) return;
+      this.setState(() => this.homeList.splice(0, this.homeList.length, ...records));
     } catch {
       // the home tab loads its own list too
     }

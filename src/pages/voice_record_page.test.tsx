@@ -14,6 +14,7 @@ import {
   type FakePlatform,
   type ServiceSpies,
 } from '../test/screen_setup';
+import { themeColors } from '../utils/theme_colors';
 import { UploadOss } from '../utils/upload_oss';
 import {
   FINISH_TEXT,
@@ -175,7 +176,7 @@ describe('holding the middle control', () => {
     page.down();
     await page.press(LONG_PRESS_MS);
     expect([page.status(), page.hint()]).toEqual(['00:00', '']);
-    expect(page.ring()).toHaveAttribute('stroke', 'rgba(142,128,255,1)');
+    expect(page.ring()).toHaveStyle({ stroke: themeColors.accent });
     expect(page.ring()).toHaveAttribute('stroke-linecap', 'round');
     expect(page.ring()).toHaveStyle({ animationDuration: '20000ms' });
     await page.press(7000);

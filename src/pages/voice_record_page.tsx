@@ -20,6 +20,7 @@ import { G } from '../utils/global';
 import { wholeNumberOrZero } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
 import { sFontSize, sWidth } from '../utils/screen_adapter';
+import { themeColors } from '../utils/theme_colors';
 import { UploadOss } from '../utils/upload_oss';
 import { customAppbar } from '../widget/custom_appbar';
 import './voice_record_page.css';
@@ -52,7 +53,6 @@ export const MIN_CLIP_SECONDS = 5;
 export const RING_MS = 20000;
 /** How long the middle control is held before the recording starts, as a platform long press. */
 export const LONG_PRESS_MS = 500;
-export const ACCENT = 'rgba(142,128,255,1)';
 
 /** mm:ss of whole seconds; minutes keep counting past 59. */
 export function holdTimeText(seconds: number): string {
@@ -66,6 +66,7 @@ export function holdTimeText(seconds: number): string {
  */
 let recorderOwner: object | undefined;
 
+/** The voice recorder of the composer: hold to record, listen, then "完成". */
 export class VoiceRecordPageState extends ScreenState<NoProps> {
   status: VoiceScreenState = IDLE;
   holdCounter = 0;
@@ -340,11 +341,10 @@ function RecordingRing(): ReactElement {
           cy={size / 2}
           r={radius}
           fill="transparent"
-          stroke={ACCENT}
           strokeWidth={stroke}
           strokeLinecap="round"
           pathLength={100}
-          style={{ animationDuration: `${RING_MS}ms` }}
+          style={{ stroke: themeColors.accent, animationDuration: `${RING_MS}ms` }}
         />
       </svg>
       <img

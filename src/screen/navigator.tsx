@@ -12,6 +12,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { loader, type Loader } from '../platform/lazy_load';
 import { G } from '../utils/global';
 import { screenAdapter } from '../utils/screen_adapter';
 import { EmbeddedScreenContext, ScreenEntry, ScreenEntryContext } from './screen_entry';
@@ -68,32 +69,22 @@ export interface ScreenOpener<T> {
  * the next attempt fetches again.
  */
 export class ScreenLoader<T> {
-  private readonly loaded = new Map<keyof T, ComponentType<never>>();
-  private readonly loading = new Map<keyof T, Promise<ComponentType<never>>>();
+  private readonly loads = new Map<keyof T, Loader<ComponentType<never>>>();
 
   constructor(private readonly loaders: ScreenLoaders<T>) {}
 
   /** The screen's component when its code is here already. */
   peek<N extends keyof T>(name: N): ComponentType<T[N]> | undefined {
-    return this.loaded.get(name) as ComponentType<T[N]> | undefined;
+    return this.loads.get(name)?.value as ComponentType<T[N]> | undefined;
   }
 
   load<N extends keyof T>(name: N): Promise<ComponentType<T[N]>> {
-    let pending = this.loading.get(name);
-    if (!pending) {
-      pending = this.loaders[name]().then(
-        (component) => {
-          this.loaded.set(name, component as ComponentType<never>);
-          return component as ComponentType<never>;
-        },
-        (error: unknown) => {
-          this.loading.delete(name);
-          throw error;
-        },
-      );
-      this.loading.set(name, pending);
+    let load = this.loads.get(name);
+    if (!load) {
+      load = loader(() => this.loaders[name]() as Promise<ComponentType<never>>);
+      this.loads.set(name, load);
     }
-    return pending as Promise<ComponentType<T[N]>>;
+    return load.get() as Promise<ComponentType<T[N]>>;
   }
 
   /** Fetches screens' code in the background; a failure here is retried when the screen opens. */

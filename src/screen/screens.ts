@@ -30,33 +30,62 @@ export type NoProps = Record<string, never>;
  * only through this table, so that no page imports another and each one is a chunk of its own,
  * loaded when it is first pushed or shown. The launch screen is the one exception: it is the root,
  * part of the first load.
+ *
+ * The names are fixed by the layout and say little: the two posting screens are the onboarding's
+ * first-post step (`DynapublishPage`) and the feed's composer (`PublishdynaPage`); the three
+ * "info" screens are the onboarding's birth date and sex step (`InfoEditPage`), the profile
+ * editor (`InfosupplyPage`) and its one-field editor (`ModifyinfoPage`).
  */
 export interface ScreenProps {
+  /** The login screen: a phone number and an SMS code. */
   LoginIndex: NoProps;
+  /** The web page viewer (the user agreement, the privacy policy). */
   H5Detail: H5DetailProps;
+  /** The guide page, the first onboarding step. */
   IntroductionPage: IntroductionPageProps;
+  /** The birth date and sex step of the onboarding (not the profile editor). */
   InfoEditPage: InfoEditPageProps;
+  /** The first-post step: the mood text and tags beside similar users (not the composer). */
   DynapublishPage: DynapublishPageProps;
+  /** The picture step: a photo matched against other users; it publishes the first post. */
   PicturematchPage: PicturematchPageProps;
+  /** The tab shell: its four tabs and the unread badge. */
   TabNavigate: TabNavigateProps;
   // The tab shell's pages, shown inside it rather than pushed.
+  /** The home tab: the swiper of user cards. */
   MainPage: MainPageProps;
+  /** The explore tab: the feed of posts. */
   SearchPage: SearchPageProps;
+  /** The messages tab: the conversations. */
   MessagePage: MessagePageProps;
+  /** The me tab: the own profile, the avatar, the invite. */
   MinePage: MinePageProps;
+  /** The profile editor, opened from the me tab. */
   InfosupplyPage: InfosupplyPageProps;
+  /** The composer: a post with pictures, a video, a voice clip or a place. */
   PublishdynaPage: PublishdynaPageProps;
+  /** The voice recorder of the composer. */
   VoiceRecordPage: NoProps;
+  /** The place picker: nearby places for the profile or a post. */
   LocationPage: LocationPageProps;
+  /** The one-field editor of the profile editor: the nickname or the signature. */
   ModifyinfoPage: ModifyinfoPageProps;
+  /** The settings screen, with the preference switches and account deletion. */
   SettingPage: SettingPageProps;
+  /** The picture viewer of a post's pictures. */
   BigImgPage: BigImgPageProps;
+  /** The picture viewer of a chat's picture, with saving to the gallery. */
   ShowLargeImage: ShowLargeImageProps;
+  /** The video viewer: a post's or the composer's video at full screen. */
   VideoFullPage: VideoFullPageProps;
+  /** The chat screen: one conversation. */
   ChatPage: ChatPageProps;
   // Shown as dialogs above the stack.
+  /** The profile popup of a post's author, with "聊天". */
   UserInfoDialogPageChat: UserInfoDialogPageChatProps;
+  /** The profile popup of a home card's user, with "聊天". */
   UserInfoDialogPage: UserInfoDialogPageProps;
+  /** The profile popup of the matched users' carousel, with "聊天". */
   MatchUserDialogPage: MatchUserDialogPageProps;
 }
 

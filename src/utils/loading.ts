@@ -1,4 +1,5 @@
 import { createAnimation } from '@ionic/core/components';
+import { createOverlay, presentOverlay } from '../ionic/overlay';
 import './loading.css';
 
 const FADE_IN_MS = 150;
@@ -23,21 +24,17 @@ function fadeIn(base: HTMLElement) {
 export class Loading {
   private readonly open: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
-  // The overlay's code comes with its first use; a show and a hide keep their order around it.
+  // A show and a hide keep their order around the load of the overlay's code.
   show(text?: string): void {
     this.open.push(
-      import('@ionic/core/components/ion-loading.js').then(
-        ({ defineCustomElement }) => {
-          defineCustomElement();
-          return this.present(text);
-        },
+      createOverlay('ion-loading').then(
+        (overlay) => this.present(overlay, text),
         () => undefined,
       ),
     );
   }
 
-  private present(text: string | undefined): HTMLIonLoadingElement {
-    const overlay = document.createElement('ion-loading');
+  private present(overlay: HTMLIonLoadingElement, text: string | undefined): HTMLIonLoadingElement {
     overlay.cssClass = 'app-loading';
     // Ionic draws a message as text unless its HTML templates are switched on, which the app never
     // does.
@@ -48,15 +45,12 @@ export class Loading {
     overlay.style.setProperty('--backdrop-opacity', '0');
     overlay.style.setProperty('--background', 'rgba(0, 0, 0, 0.75)');
     overlay.style.setProperty('--spinner-color', '#fff');
-    document.body.appendChild(overlay);
-    void overlay.present();
+    void presentOverlay(overlay);
     return overlay;
   }
 
   hide(): void {
-    const shown = this.open.pop();
-    // Ionic queues the dismissal behind a present that is still running, and puts a dismissed
-    // overlay back where it was created, so it is removed only once dismiss has finished.
-    void shown?.then((overlay) => overlay?.dismiss().finally(() => overlay.remove()));
+    // Ionic queues the dismissal behind a present that is still running.
+    void this.open.pop()?.then((overlay) => overlay?.dismiss());
   }
 }

@@ -1,12 +1,11 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useOverlayBack } from '../ionic/overlay';
 import { themeColors } from '../utils/theme_colors';
 import { showInOwnRoot } from './overlay_root';
 import './comment_dialog.css';
 
 export const COMMENT_HINT = '说点什么';
 const SEND_IDLE_COLOR = '#BCBCBC';
-/** Ionic's overlays take system back at this priority, above the screens' own handler. */
-const OVERLAY_BACK_PRIORITY = 100;
 
 /** Where the dialog's text lives: the card's state, which redraws the panel on every change. */
 export interface CommentDraft {
@@ -76,14 +75,7 @@ function CommentDialogView(props: {
   useSyncExternalStore(draft.subscribe, draft.getVersion, draft.getVersion);
   const inset = useKeyboardInset();
 
-  useEffect(() => {
-    const onBack = (event: Event) =>
-      (
-        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-      ).detail.register(OVERLAY_BACK_PRIORITY, onClose);
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onClose]);
+  useOverlayBack(onClose);
 
   return (
     <div

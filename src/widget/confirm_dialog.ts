@@ -1,3 +1,5 @@
+import { createAlert, presentOverlay } from '../ionic/overlay';
+
 /** How a confirmation closed. */
 export enum Action {
   Ok = 'Action.Ok',
@@ -29,15 +31,6 @@ export async function showConfirmDialog(
 ): Promise<Action> {
   const { onConfirm, signal, destructive = false } = options;
   const confirmRole = destructive ? 'destructive' : 'confirm';
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  if (signal?.aborted) return Action.Cancel;
-  defineCustomElement();
-  const alert = document.createElement('ion-alert');
-  alert.className = className;
-  alert.message = message;
-  alert.backdropDismiss = false;
-  // The app's primary colour is white (the all-white theme); the actions need to stay readable.
-  alert.style.setProperty('--ion-color-primary', '#000');
   let running = false;
   const confirm = async (): Promise<boolean> => {
     if (!onConfirm) return true;
@@ -51,18 +44,18 @@ export async function showConfirmDialog(
       running = false;
     }
   };
-  alert.buttons = [
-    { text: '确定', role: confirmRole, handler: confirm },
-    { text: '取消', role: 'cancel' },
-  ];
+  const alert = await createAlert({
+    className,
+    message,
+    buttons: [
+      { text: '确定', role: confirmRole, handler: confirm },
+      { text: '取消', role: 'cancel' },
+    ],
+  });
+  if (signal?.aborted) return Action.Cancel;
   const leave = () => void alert.dismiss(undefined, 'cancel');
   signal?.addEventListener('abort', leave, { once: true });
-  document.body.appendChild(alert);
-  const closed = alert.onDidDismiss();
-  await alert.present();
-  const { role } = await closed;
+  const { role } = await presentOverlay(alert);
   signal?.removeEventListener('abort', leave);
-  // Ionic puts a dismissed overlay back where it was found, after its own events.
-  setTimeout(() => alert.remove(), 0);
   return role === confirmRole ? Action.Ok : Action.Cancel;
 }

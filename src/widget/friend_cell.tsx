@@ -11,6 +11,7 @@ import { successRecords } from '../request/envelope';
 import { EmbeddedScreenContext } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
+import { blurFocusedField } from '../utils/focus';
 import { G } from '../utils/global';
 import { wholeNumber } from '../utils/number_reading';
 import { isWebAddress } from '../utils/web_address';
@@ -189,8 +190,7 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
     const controller = this.videoController;
     if (!controller) return;
     // The keyboard of a field elsewhere must not stay up over the full-screen video.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    blurFocusedField();
     void this.pushScreen('VideoFullPage', { controller });
   }
 

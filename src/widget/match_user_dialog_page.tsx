@@ -18,6 +18,7 @@ export interface MatchUserDialogPageProps {
 const BOX_HEIGHT = 600;
 const CHIP_ROW_HEIGHT = 35;
 
+/** The matched users' popup: their cards in a carousel, each with "聊天". */
 class MatchUserDialogPageState extends UserPopupState<MatchUserDialogPageProps> {
   /** The card the carousel opens on: the given one, kept within the list. */
   get startIndex(): number {

@@ -14,6 +14,7 @@ export interface UserInfoDialogPageProps {
 const BOX_HEIGHT = 620;
 const CHIP_ROW_HEIGHT = 40;
 
+/** The home card's profile popup (its state class is named as the matched users' one). */
 class MatchUserDialogPageState extends UserPopupState<UserInfoDialogPageProps> {
   chatConv(): Promise<void> {
     return this.openChat(this.props.homelist, this.props.ownAvatar);

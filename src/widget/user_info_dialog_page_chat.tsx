@@ -11,6 +11,7 @@ export interface UserInfoDialogPageChatProps {
 
 const BOX_HEIGHT = 620;
 
+/** The profile popup of a post's author, opened from the feed. */
 class UserInfoDialogPage2State extends UserPopupState<UserInfoDialogPageChatProps> {
   chatConv(): Promise<void> {
     return this.openChat(this.props.userInfo, undefined);

@@ -1,13 +1,11 @@
-import { useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { useOverlayBack } from '../ionic/overlay';
 import { platform } from '../platform/registry';
 import { DialogContext } from '../screen/navigator';
 import { ScreenState } from '../screen/screen_state';
 import { PrefKeys } from '../utils/pref_keys';
 import { isWebAddress } from '../utils/web_address';
 import './user_popup.css';
-
-/** Ionic's overlays take system back at this priority, above the screens' own handler. */
-const OVERLAY_BACK_PRIORITY = 100;
 
 /** What the chat needs of the user on a card. */
 export interface ChatPeer {
@@ -79,15 +77,7 @@ export function PopupBox({
 }): ReactElement {
   const close = useContext(DialogContext);
 
-  useEffect(() => {
-    if (hidden || !close) return;
-    const onBack = (event: Event) =>
-      (
-        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-      ).detail.register(OVERLAY_BACK_PRIORITY, () => close());
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [hidden, close]);
+  useOverlayBack(hidden ? undefined : close);
 
   return (
     <div

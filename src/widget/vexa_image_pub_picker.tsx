@@ -28,6 +28,7 @@ import { G } from '../utils/global';
 import { Loading } from '../utils/loading';
 import { wholeNumberOrZero } from '../utils/number_reading';
 import { PrefKeys } from '../utils/pref_keys';
+import { blurFocusedField } from '../utils/focus';
 import { UploadOss } from '../utils/upload_oss';
 import { BottomActionSheet } from './bottom_sheet';
 import './vexa_image_pub_picker.css';
@@ -49,11 +50,6 @@ const SOURCES: Record<MediaKind, PictureSource> = {
   2: 'camera',
   3: 'gallery',
 };
-
-function blurFocusedField(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 /**
  * The attachment area under the composer's text. Its state is the composer's: made and ended with

@@ -132,6 +132,7 @@ function debugPrint(...parts: unknown[]): void {
   console.debug(...parts);
 }
 
+/** The chat screen: one conversation, its history, sending and read receipts. */
 export class ChatPageState extends ScreenState<ChatPageProps> implements ChatInputBarDelegate {
   /** Oldest first. Replaced, never changed in place, so that the list sees each change. */
   messageList: ImMessage[] = [];
@@ -484,6 +485,16 @@ export function ChatPage(props: ChatPageProps): ReactElement {
 /** Rows drawn beyond the visible area, so that a short fling shows no blank. */
 const OVERSCAN_PX = 400;
 
+/*
+ * The chat is windowed by react-virtuoso while the feed and the conversations use TanStack
+ * Virtual (src/ionic/use_windowed_rows.ts). A chat asks what those lists never do: it opens at its
+ * newest message, grows at the top as older pages come in while the rows the user reads stay
+ * where they are (`firstItemIndex`), and its rows' heights are known only once drawn (pictures,
+ * wrapped texts). Virtuoso does all three itself; over TanStack Virtual the prepend anchoring
+ * would be the app's own code, on top of the anchoring rules the other lists already need. Its
+ * chunk loads with the chat screen only, and the chat bench (bench/chat.mjs) holds it to its
+ * goals: opening and scrolling at 5,000 messages as at 50, and a bounded count of rows drawn.
+ */
 function MessageList({ state }: { state: ChatPageState }): ReactElement {
   const list = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);

@@ -4,6 +4,8 @@ export interface FileReader {
   read(path: string): Promise<Blob>;
   /** The last segment of the path, the name a file is sent under. */
   baseName(path: string): string;
+  /** The address the app's pages load a device file ("file://...") under. */
+  pageUrl(fileUrl: string): string;
 }
 
 export function baseName(path: string): string {

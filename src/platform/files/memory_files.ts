@@ -21,4 +21,8 @@ export class MemoryFiles implements FileReader {
   baseName(path: string): string {
     return baseName(path);
   }
+
+  pageUrl(fileUrl: string): string {
+    return fileUrl;
+  }
 }

@@ -22,4 +22,10 @@ export class WebFiles implements FileReader {
   baseName(path: string): string {
     return baseName(path);
   }
+
+  // On a device the web view serves its files under an address of its own; a browser can only try
+  // the file URL itself.
+  pageUrl(fileUrl: string): string {
+    return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(fileUrl) : fileUrl;
+  }
 }

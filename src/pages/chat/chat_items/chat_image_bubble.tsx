@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { useState, type ReactElement } from 'react';
 import type { ImImageBody } from '../../../platform/im/im_client';
+import { platform } from '../../../platform/registry';
 import { isWebAddress } from '../../../utils/web_address';
 
 export const IMAGE_PLACEHOLDER = '/images/chat_bubble_img_broken.png';
@@ -29,14 +29,13 @@ export function imageDrawSize(
 
 /**
  * A local picture's URL, only in the forms the platform hands over: an object URL (which loads
- * only in the page that made it) or a file URL, served through Capacitor on a device. Whatever
+ * only in the page that made it) or a file URL, under the address the platform serves it at. Whatever
  * else a message carries as its "local path" came from elsewhere and is not loaded.
  */
 export function localPictureUrl(path: string | null | undefined): string | undefined {
   if (!path) return undefined;
   if (/^blob:\S+$/i.test(path)) return path;
-  if (/^file:\/\/\S*$/i.test(path))
-    return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(path) : path;
+  if (/^file:\/\/\S*$/i.test(path)) return platform.files.pageUrl(path);
   return undefined;
 }
 

@@ -299,11 +299,12 @@ describe('taps on the bubble', () => {
         />
       </ChatVoicePlayerContext.Provider>,
     );
-    const ripple = () => view.container.querySelector<HTMLImageElement>('.animated-image img')!;
+    const ripple = () => view.container.querySelector<HTMLElement>('.chat-voice-ripple')!;
     fireEvent.click(view.container.querySelector('.chat-item-bubble')!);
     fireEvent.click(view.container.querySelector('.chat-item-bubble')!);
     act(() => vi.advanceTimersByTime(1500));
-    expect(ripple().getAttribute('src')).toBe(RIPPLE_FRAMES[0]);
+    expect(ripple().classList.contains('chat-voice-ripple-playing')).toBe(false);
+    expect(ripple().querySelector('img')!.getAttribute('src')).toBe(RIPPLE_FRAMES[0]);
     expect(view.container.querySelector('.chat-voice-bubble-label')!.textContent).toBe('30s');
   });
 });

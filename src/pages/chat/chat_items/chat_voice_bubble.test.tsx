@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImVoiceBody } from '../../../platform/im/im_client';
 import { screenAdapter } from '../../../utils/screen_adapter';
-import { ChatVoiceBubble, RIPPLE_FRAMES, rippleFrame } from './chat_voice_bubble';
+import { ChatVoiceBubble, RIPPLE_FRAMES } from './chat_voice_bubble';
 
 const voice = (duration: number): ImVoiceBody => ({
   type: 'voice',
@@ -16,9 +16,10 @@ function bubble(duration: number, isSend: boolean, isPlaying = false) {
     <ChatVoiceBubble body={voice(duration)} isSend={isSend} isPlaying={isPlaying} />,
   );
   const box = view.container.querySelector<HTMLElement>('.chat-voice-bubble')!;
-  const ripple = () => box.querySelector<HTMLElement>('.animated-image')!;
-  const frame = () => ripple().querySelector('img')!.getAttribute('src');
-  return { ...view, box, ripple, frame };
+  const ripple = () => box.querySelector<HTMLElement>('.chat-voice-ripple')!;
+  const frames = () => [...ripple().querySelectorAll('img')].map((img) => img.getAttribute('src'));
+  const playing = () => ripple().classList.contains('chat-voice-ripple-playing');
+  return { ...view, box, ripple, frames, playing };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,31 +59,14 @@ describe('the voice bubble', () => {
     expect(received.ripple().style.transform).toBe('');
   });
 
-  it.each<[number, string]>([
-    [0, RIPPLE_FRAMES[0]],
-    [0.99, RIPPLE_FRAMES[0]],
-    [1, RIPPLE_FRAMES[1]],
-    [1.5, RIPPLE_FRAMES[1]],
-    [2, RIPPLE_FRAMES[2]],
-    [2.99, RIPPLE_FRAMES[2]],
-    [3, RIPPLE_FRAMES[0]],
-  ])('shows for the animation value %s the frame %s', (value, frame) => {
-    expect(rippleFrame(value)).toBe(frame);
-  });
-
-  it('ripples through its frames every 2 s while playing, rests on the first once stopped, and leaves no timer', () => {
+  // The stylesheet turns the frames, first one first, while the ripple is marked as playing.
+  it('ripples through its three frames while playing and rests on the first once stopped, leaving no timer', () => {
     const view = bubble(20, false, true);
-    const seen: (string | null)[] = [];
-    for (let t = 0; t < 6; t++) {
-      act(() => vi.advanceTimersByTime(400));
-      seen.push(view.frame());
-    }
-    // 0.4 s steps of a 2 s run over three frames.
-    expect(seen).toEqual([0, 1, 1, 2, 0, 0].map((i) => RIPPLE_FRAMES[i]));
-
+    expect(view.frames()).toEqual(RIPPLE_FRAMES);
+    expect(view.playing()).toBe(true);
     view.rerender(<ChatVoiceBubble body={voice(20)} isSend={false} isPlaying={false} />);
-    act(() => vi.advanceTimersByTime(3000));
-    expect(view.frame()).toBe(RIPPLE_FRAMES[0]);
+    expect(view.playing()).toBe(false);
+    expect(view.frames()[0]).toBe(RIPPLE_FRAMES[0]);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -90,7 +74,8 @@ describe('the voice bubble', () => {
   it('stays on its first frame when not playing', () => {
     const view = bubble(20, false);
     act(() => vi.advanceTimersByTime(5000));
-    expect(view.frame()).toBe(RIPPLE_FRAMES[0]);
+    expect(view.playing()).toBe(false);
+    expect(view.frames()[0]).toBe(RIPPLE_FRAMES[0]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,28 +1,13 @@
-import {
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { ImVoiceBody } from '../../../platform/im/im_client';
 import { sFontSize, sWidth } from '../../../utils/screen_adapter';
-import { AnimationController, Tween, type Animation } from './animation_controller';
+import './chat_voice_bubble.css';
 
 export const RIPPLE_FRAMES: readonly string[] = [
   '/images/chat_bubble_voice_ripple00.png',
   '/images/chat_bubble_voice_ripple01.png',
   '/images/chat_bubble_voice_ripple02.png',
 ];
-
-/** The ripple picture for an animation value: the whole part picks the frame, 3 wraps to 0. */
-export function rippleFrame(value: number): string {
-  const whole = Math.trunc(value);
-  if (whole === 1) return RIPPLE_FRAMES[1];
-  if (whole === 2) return RIPPLE_FRAMES[2];
-  return RIPPLE_FRAMES[0];
-}
 
 /** Whole seconds as the label shows them; a duration that is no count of seconds shows 0. */
 export function voiceSeconds(duration: number): number {
@@ -36,35 +21,6 @@ export function voiceBubbleWidth(duration: number): number {
   return Math.min(max, Math.max(min, (min * voiceSeconds(duration)) / 15));
 }
 
-const RIPPLE_RUN_MS = 2000;
-
-export class ChatVoiceBubbleState {
-  readonly controller = new AnimationController(RIPPLE_RUN_MS);
-  readonly animation: Animation = new Tween(0, 3).animate(this.controller);
-
-  get maxWidth(): number {
-    return sWidth(220);
-  }
-
-  get minWidth(): number {
-    return sWidth(65);
-  }
-
-  /** Ripples while playing; otherwise rests on the first frame. */
-  follow(isPlaying: boolean): void {
-    if (isPlaying) {
-      this.controller.repeat();
-    } else {
-      this.controller.stop();
-      this.controller.reverse(0);
-    }
-  }
-
-  dispose(): void {
-    this.controller.dispose();
-  }
-}
-
 export interface ChatVoiceBubbleProps {
   body: ImVoiceBody;
   isSend: boolean;
@@ -72,10 +28,6 @@ export interface ChatVoiceBubbleProps {
 }
 
 export function ChatVoiceBubble({ body, isSend, isPlaying }: ChatVoiceBubbleProps): ReactElement {
-  const [state] = useState(() => new ChatVoiceBubbleState());
-  useEffect(() => () => state.dispose(), [state]);
-  useEffect(() => state.follow(isPlaying), [state, isPlaying]);
-
   const label = (
     <span
       className="chat-voice-bubble-label"
@@ -85,9 +37,8 @@ export function ChatVoiceBubble({ body, isSend, isPlaying }: ChatVoiceBubbleProp
     </span>
   );
   const ripple = (
-    <AnimatedImage
-      animation={state.animation}
-      frame={rippleFrame}
+    <VoiceRipple
+      playing={isPlaying}
       width={sWidth(20)}
       height={sWidth(15)}
       style={isSend ? { transform: 'rotate(180deg)' } : undefined}
@@ -112,42 +63,26 @@ export function ChatVoiceBubble({ body, isSend, isPlaying }: ChatVoiceBubbleProp
   );
 }
 
-export interface AnimatedImageProps {
-  animation: Animation;
-  /** The picture for a value of the animation. */
-  frame(value: number): string;
+export interface VoiceRippleProps {
+  playing: boolean;
   width: number;
   height: number;
   style?: CSSProperties;
 }
 
-/** A picture that follows an animation, redrawn whenever its value changes. */
-export function AnimatedImage({
-  animation,
-  frame,
-  width,
-  height,
-  style,
-}: AnimatedImageProps): ReactElement {
-  const subscribe = useCallback(
-    (listener: () => void) => animation.addListener(listener),
-    [animation],
-  );
-  const value = useSyncExternalStore(subscribe, () => animation.value);
+/**
+ * The ripple: its first frame at rest; while the clip plays, its three frames in turn, a third of
+ * every 2 s each (the stylesheet's animation).
+ */
+export function VoiceRipple({ playing, width, height, style }: VoiceRippleProps): ReactElement {
   return (
     <span
-      className="animated-image"
-      style={{
-        width,
-        height,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-        ...style,
-      }}
+      className={playing ? 'chat-voice-ripple chat-voice-ripple-playing' : 'chat-voice-ripple'}
+      style={{ width, height, ...style }}
     >
-      <img src={frame(value)} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+      {RIPPLE_FRAMES.map((frame) => (
+        <img key={frame} className="chat-voice-ripple-frame" src={frame} alt="" />
+      ))}
     </span>
   );
 }
