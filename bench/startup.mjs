@@ -57,8 +57,9 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
  * itself when it is an <img>, and every <img> inside it) loaded and decoded: that frame paints
  * them, so a screen whose picture is still on its way is not counted as drawn. `__benchArmTap(selector)`
  * stamps the next click in a capturing listener on window, before any handler of the page runs,
- * then watches for the selector: `__benchTap`, `__benchPushed` (first frame on screen) and
- * `__benchInPlace` (first frame with the screen's box at the viewport's left edge).
+ * then watches for the selector: `__benchTap`, `__benchPushed` (the start of the first frame with
+ * the screen on screen, where it is or sliding in) and `__benchInPlace` (of the first frame with
+ * the screen's box at the viewport's left edge).
  */
 function probes() {
   const onScreen = window.__benchOnScreen;
@@ -67,12 +68,15 @@ function probes() {
       (img) => img.complete && img.naturalWidth > 0,
     );
   window.__benchWatch = (selector, key, inPlaceKey) => {
-    const tick = () => {
+    const tick = (frameStart) => {
+      // A push is timed by the frame it shows in, whatever else runs in that frame before this
+      // callback (a transition starting runs there, before or after it, as the callbacks fall).
+      const now = inPlaceKey ? frameStart : performance.now();
       const el = document.querySelector(selector);
       if (el && onScreen(el) && picturesReady(el)) {
-        window[key] ??= performance.now();
+        window[key] ??= now;
         if (!inPlaceKey || Math.abs(el.getBoundingClientRect().left) < 0.5) {
-          if (inPlaceKey) window[inPlaceKey] = performance.now();
+          if (inPlaceKey) window[inPlaceKey] = now;
           return;
         }
       }
@@ -294,22 +298,31 @@ async function backToLogin(page) {
   }
 }
 
+// Warm and code-loaded pushes alternate in each browser context, so that a slower stretch of the
+// machine falls on both; a push's first frame lands one or three frames after the screen turns
+// visible either way, so it takes this many of each for the median to stay put between runs.
+const PUSH_CONTEXTS = 3;
+const PUSH_ROUNDS = Math.max(1, Number(process.env.BENCH_PUSH_ROUNDS ?? 5) || 5);
+
 /**
  * One browser context: a first load with a first push (which also fetches whatever that push
- * needs), then a reload with the cache warm and the measured push, same CPU throttling. Then
- * back and the same push once more, its code loaded already: what a build without screen chunks
- * costs, the reference of the warm push.
+ * needs), then rounds of a reload with the cache warm and the measured push, same CPU throttling,
+ * then back and the same push once more, its code loaded already: what a build without screen
+ * chunks costs, the reference of the warm push.
  */
-async function pushRun(browser, server) {
+async function pushRun(browser, server, into) {
   const { context, page } = await newPage(browser, targets[0].drawn);
   try {
     await toLoginScreen(page, server.origin, false);
-    const first = await tapAgreement(page);
-    await toLoginScreen(page, server.origin, true);
-    const warm = await tapAgreement(page);
-    await backToLogin(page);
-    const loaded = await tapAgreement(page);
-    return { first, warm, loaded };
+    into.first.push(await tapAgreement(page));
+    for (let i = 0; i < PUSH_ROUNDS; i++) {
+      await toLoginScreen(page, server.origin, true);
+      const warm = await tapAgreement(page);
+      await backToLogin(page);
+      const loaded = await tapAgreement(page);
+      into.warm.push(warm);
+      into.loaded.push(loaded);
+    }
   } finally {
     await context.close();
   }
@@ -438,33 +451,25 @@ async function startupBench() {
     for (const [t, target] of targets.entries()) printAssets(target, runs[t]);
     printTable(summarize(runs[0]), summarize(runs[1]));
 
-    const pushes = [];
+    const pushes = { first: [], warm: [], loaded: [] };
     let reason;
-    for (let i = 0; i < RUNS && reason === undefined; i++) {
+    for (let i = 0; i < PUSH_CONTEXTS && reason === undefined; i++) {
       try {
-        pushes.push(await pushRun(browser, servers[0]));
+        await pushRun(browser, servers[0], pushes);
       } catch (error) {
         reason = error.message ?? String(error);
       }
     }
-    if (pushes.length === 0) {
+    if (pushes.warm.length === 0) {
       console.log(`push: not measured (${reason})`);
     } else {
-      if (reason) console.log(`push: only ${pushes.length} of ${RUNS} runs (${reason})`);
-      printPush(
-        'first in the session',
-        pushes.map((p) => p.first),
-      );
-      printPush(
-        'warm cache, after a reload',
-        pushes.map((p) => p.warm),
-      );
-      printPush(
-        'code loaded already (as without screen chunks)',
-        pushes.map((p) => p.loaded),
-      );
+      const all = PUSH_CONTEXTS * PUSH_ROUNDS;
+      if (reason) console.log(`push: only ${pushes.warm.length} of ${all} pairs (${reason})`);
+      printPush('first in the session', pushes.first);
+      printPush('warm cache, after a reload', pushes.warm);
+      printPush('code loaded already (as without screen chunks)', pushes.loaded);
       const extra =
-        median(pushes.map((p) => p.warm.drawn)) - median(pushes.map((p) => p.loaded.drawn));
+        median(pushes.warm.map((p) => p.drawn)) - median(pushes.loaded.map((p) => p.drawn));
       console.log(
         `goal: a warm push at most one frame slower than with its code loaded: ` +
           `${(extra / FRAME_MS).toFixed(1)} frames, ${extra <= FRAME_MS ? 'holds' : 'does not hold'}`,

@@ -25,6 +25,7 @@ export function loadPageTransition(
   loading ??= load().then(
     (builder) => {
       loaded = builder;
+      warm(builder);
     },
     () => {
       loading = undefined;
@@ -40,6 +41,31 @@ export function loadPageTransition(
  */
 export function loadPageTransitionAfterLaunch(win: Window = window): void {
   win.requestAnimationFrame(() => win.setTimeout(() => void loadPageTransition(), 0));
+}
+
+/**
+ * Builds one transition between two throwaway pages, never played: the first push would otherwise
+ * compile the builder's code in the frame its slide-in starts.
+ */
+function warm(builder: AnimationBuilder): void {
+  try {
+    const page = () => {
+      const el = document.createElement('div');
+      el.className = 'ion-page';
+      el.innerHTML =
+        '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>';
+      return el;
+    };
+    const base = document.createElement('div');
+    builder(base, {
+      enteringEl: page(),
+      leavingEl: page(),
+      direction: 'forward',
+      mode: 'ios',
+    } as never).destroy();
+  } catch {
+    // a warm-up only: the real push builds its own
+  }
 }
 
 /** For tests: forgets the loaded transition. */
