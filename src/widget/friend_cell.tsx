@@ -25,11 +25,11 @@ import {
   REPORT_FAILED,
   reportToast,
 } from './friend_cell_actions';
-import { clipLength, picturePosition, postPictures, voiceLabel } from './friend_cell_media';
+import { clipLength, picturePosition, postPictures } from './friend_cell_media';
 import { REPORT_REASONS } from './report_reasons';
 import { ScrollRestContext, type ScrollRest } from './scroll_rest';
 import './friend_cell.css';
-import { VOICE_FRAMES, VOICE_STILL } from './voice_frames';
+import { VoiceChipController, VoiceChipView } from './voice_chip';
 
 export interface FriendCellProps {
   dyncInfo: DyncInfo;
@@ -41,8 +41,6 @@ export interface FriendCellProps {
 const IMAGES = '/assets/images/';
 export const LIKED_ICON = `${IMAGES}icon_dianzan.png`;
 export const NOT_LIKED_ICON = `${IMAGES}icon_likebg.png`;
-const TICK_MS = 1000;
-const FRAME_MS = 500;
 /** The CSS size of a post's picture, known before the picture loads. */
 const PICTURE_WIDTH = 105;
 const PICTURE_HEIGHT = 150;
@@ -55,14 +53,10 @@ const PICTURE_HEIGHT = 150;
  */
 export class FriendCellState extends ScreenState<FriendCellProps> {
   videoController: VideoController | undefined;
-  readonly voiceFrames = VOICE_FRAMES;
-  /** The voice chip's playing state, flipped by each tap. */
-  isPlaying = false;
-  frameIndex = 0;
-  /** Seconds left of the clip; -1 before it ever played. */
-  countdown = -1;
-  /** The player accepted the play; the countdown moves only while it is set. */
-  started = false;
+  readonly voice = new VoiceChipController(this, () => ({
+    url: isWebAddress(this.post.voice) ? this.post.voice : undefined,
+    seconds: clipLength(this.post.length),
+  }));
   commentText = '';
   readonly reportReasons = REPORT_REASONS;
   /**
@@ -71,11 +65,6 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
    */
   mediaShown = false;
 
-  private cancelTick: (() => void) | undefined;
-  private cancelFrames: (() => void) | undefined;
-  private cancelFramesStart: (() => void) | undefined;
-  /** Counts plays and stops, so that a player's late answer to an earlier one changes nothing. */
-  private voiceTurn = 0;
   private unwatchVideo: (() => void) | undefined;
   private liking = false;
   private sending = false;
@@ -92,7 +81,23 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   }
 
   get voiceIcon(): string {
-    return this.countdown >= 1 ? this.voiceFrames[this.frameIndex] : VOICE_STILL;
+    return this.voice.icon;
+  }
+
+  get isPlaying(): boolean {
+    return this.voice.isPlaying;
+  }
+
+  get started(): boolean {
+    return this.voice.started;
+  }
+
+  get frameIndex(): number {
+    return this.voice.frameIndex;
+  }
+
+  get countdown(): number {
+    return this.voice.countdown;
   }
 
   /**
@@ -144,13 +149,7 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
     this.cancelMediaWait?.();
     this.cancelMediaWait = undefined;
     this.dropVideo();
-    this.endFrames();
-    this.cancelTick?.();
-    // The app has one audio player: a card that goes stops only its own clip, never another's.
-    const voice = this.post.voice;
-    if (this.isPlaying && platform.audio.isPlaying && platform.audio.currentUrl === voice) {
-      platform.audio.stop().catch(() => {});
-    }
+    this.voice.dispose();
     this.closeDialog?.();
   }
 
@@ -195,74 +194,7 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   }
 
   voiceTap(): void {
-    this.setState(() => {
-      this.isPlaying = !this.isPlaying;
-      if (this.isPlaying) this.playVoice();
-      else this.stopVoice();
-    });
-  }
-
-  private playVoice(): void {
-    const length = clipLength(this.post.length);
-    if (this.countdown === 0) this.countdown = length;
-    const turn = ++this.voiceTurn;
-    const voice = this.post.voice;
-    if (isWebAddress(voice)) {
-      this.live(platform.audio.play(voice, false)).then(
-        () => {
-          if (turn === this.voiceTurn) this.setState(() => (this.started = true));
-        },
-        () => {
-          // not shown: the countdown stays until the chip is tapped off and on again
-        },
-      );
-    }
-    this.cancelTick ??= this.every(() => this.tick(length), TICK_MS);
-    this.cancelFramesStart?.();
-    this.cancelFramesStart = this.later(() => {
-      this.cancelFramesStart = undefined;
-      this.startFrames();
-    }, FRAME_MS);
-  }
-
-  private stopVoice(): void {
-    const turn = ++this.voiceTurn;
-    this.live(platform.audio.stop()).then(
-      () => {
-        if (turn === this.voiceTurn) this.setState(() => (this.started = false));
-      },
-      () => {},
-    );
-    this.cancelTick?.();
-    this.cancelTick = undefined;
-    this.countdown = 0;
-    this.endFrames();
-  }
-
-  // The card does not watch the player for the clip's end: at 0 the chip rests in its playing
-  // state until the next tap stops it.
-  private tick(length: number): void {
-    if (!this.started) return;
-    this.setState(() => {
-      if (length <= 0) return;
-      if (this.countdown === -1) this.countdown = length;
-      else if (this.countdown > 0) this.countdown -= 1;
-    });
-  }
-
-  private startFrames(): void {
-    if (!this.isPlaying || this.cancelFrames) return;
-    this.cancelFrames = this.every(() => {
-      if (!this.isPlaying) this.endFrames();
-      else this.setState(() => (this.frameIndex = (this.frameIndex + 1) % this.voiceFrames.length));
-    }, FRAME_MS);
-  }
-
-  private endFrames(): void {
-    this.cancelFramesStart?.();
-    this.cancelFramesStart = undefined;
-    this.cancelFrames?.();
-    this.cancelFrames = undefined;
+    this.voice.tap();
   }
 
   // ---- actions
@@ -580,12 +512,7 @@ function Media({ state, post }: { state: FriendCellState; post: DyncInfo }) {
   if (post.type === '3') {
     return (
       <div className="friend-cell-media">
-        <button type="button" className="friend-cell-voice" onClick={() => state.voiceTap()}>
-          <img className="friend-cell-voice-icon" src={state.voiceIcon} alt="" />
-          <span className="friend-cell-voice-label">
-            {voiceLabel(state.countdown, post.length)}
-          </span>
-        </button>
+        <VoiceChipView chip={state.voice} className="friend-cell-voice" />
       </div>
     );
   }
