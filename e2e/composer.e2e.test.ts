@@ -259,6 +259,7 @@ describe('the composer', () => {
     await screenIs(page, 'PublishdynaPage');
     await expect.poll(() => page.locator('.publishdyna-voice-label').textContent()).toBe('0s/6s');
     expect(await page.locator('.vexa-kind-picture, .vexa-kind-video').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/composer-voice.png' });
 
     const { top, post } = await publishAndFind(page, title);
     expect([post.type, post.length]).toEqual(['3', '6']);

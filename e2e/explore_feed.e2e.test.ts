@@ -364,6 +364,7 @@ describe('the media of the seeded posts', () => {
     await expect
       .poll(() => label.textContent(), { timeout: 5000 })
       .toBe(`${Number(length) - 1}s/${length}s`);
+    await page.screenshot({ path: 'test-results/explore-feed-voice.png' });
     await context.close();
   });
 });

@@ -26,7 +26,7 @@ import {
   setKindButtons,
   setPlace,
 } from '../widget/publish_values';
-import { VOICE_FRAMES, VOICE_STILL } from '../widget/voice_frames';
+import { chipLabel, VoiceChipController, VoiceChipView } from '../widget/voice_chip';
 import './publishdyna_page.css';
 
 export interface PublishdynaPageProps {
@@ -58,27 +58,19 @@ export function postType(values: {
   return 0;
 }
 
-export function voiceLabel(countdown: number, length: number): string {
-  return `${countdown === -1 ? 0 : countdown}s/${length}s`;
-}
+export const voiceLabel = chipLabel;
 
 /** The composer: a post of the feed with pictures, a video, a voice clip or a place. */
 export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   readonly textController = new TextEditingController();
   readonly area: VexaImagePickerState;
-  readonly voiceFrames = VOICE_FRAMES;
-  frameIndex = 0;
-  /** Flipped by each tap on the voice chip. */
-  isPlay = false;
-  /** The player accepted the play; the countdown moves only while it is set. */
-  playing = false;
   /** Seconds of the last clip handed over; 0 when none was. */
   voiceLength = 0;
-  /** Seconds left of the clip; -1 before it ever played. */
-  countdown = -1;
+  readonly voice = new VoiceChipController(this, () => ({
+    url: composerValues.voiceUrl === '' ? undefined : composerValues.voiceUrl,
+    seconds: this.voiceLength,
+  }));
   private publishing = false;
-  /** Counts plays and stops, so that a player's late answer to an earlier one changes nothing. */
-  private voiceTurn = 0;
 
   constructor(props: PublishdynaPageProps) {
     super(props);
@@ -90,7 +82,11 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
   }
 
   get voiceIcon(): string {
-    return this.countdown < 1 ? VOICE_STILL : this.voiceFrames[this.frameIndex];
+    return this.voice.icon;
+  }
+
+  get countdown(): number {
+    return this.voice.countdown;
   }
 
   override initState(): void {
@@ -99,8 +95,6 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
     this.area.start();
     this.own(this.textController.addListener(() => this.setState(() => {})));
     this.listenEvents();
-    this.every(() => this.handleTick(), 1000);
-    this.later(() => this.every(() => this.updateImage(), 500), 500);
   }
 
   /** The composer's side of the four buses it shares with the area and the recorder. */
@@ -145,82 +139,28 @@ export class PublishdynaPageState extends ScreenState<PublishdynaPageProps> {
       composerValues.voiceUrl = event.url;
       setKindButtons(false);
       this.voiceLength = event.seconds;
-      this.countdown = -1;
-      this.isPlay = false;
-      this.playing = false;
+      this.voice.reset();
     });
   }
 
   override dispose(): void {
-    this.stopOwnClip();
+    this.voice.dispose();
     this.area.stop();
     resetComposerValues();
-  }
-
-  /** The app has one audio player: only the composer's own clip is stopped. */
-  private stopOwnClip(): void {
-    const url = composerValues.voiceUrl;
-    if (url !== '' && platform.audio.isPlaying && platform.audio.currentUrl === url) {
-      platform.audio.stop().catch(() => {});
-    }
-  }
-
-  handleTick(): void {
-    if (!this.playing || this.voiceLength <= 0) return;
-    this.setState(() => {
-      if (this.countdown === -1) this.countdown = this.voiceLength;
-      else if (this.countdown > 0) this.countdown -= 1;
-    });
-  }
-
-  updateImage(): void {
-    this.setState(() => (this.frameIndex = (this.frameIndex + 1) % this.voiceFrames.length));
   }
 
   // ---- the voice chip
 
   voiceTap(): void {
-    this.setState(() => {
-      this.isPlay = !this.isPlay;
-      if (this.isPlay) this.play(composerValues.voiceUrl);
-      else this.stopVoice();
-    });
-  }
-
-  play(url: string): void {
-    if (this.countdown === 0) this.countdown = this.voiceLength;
-    const turn = ++this.voiceTurn;
-    this.live(platform.audio.play(url, false)).then(
-      () => {
-        if (turn === this.voiceTurn) this.setState(() => (this.playing = true));
-      },
-      () => {
-        // not started: the next tap flips the toggle back
-      },
-    );
-  }
-
-  /** As on a post card, a stopped clip starts again from its full length. */
-  stopVoice(): void {
-    const turn = ++this.voiceTurn;
-    this.countdown = 0;
-    this.live(platform.audio.stop()).then(
-      () => {
-        if (turn === this.voiceTurn) this.setState(() => (this.playing = false));
-      },
-      () => {},
-    );
+    this.voice.tap();
   }
 
   removeVoice(): void {
-    this.stopOwnClip();
-    ++this.voiceTurn;
+    this.voice.stopOwnClip();
     this.setState(() => {
+      this.voice.reset();
       setKindButtons(true);
       composerValues.voiceUrl = '';
-      this.isPlay = false;
-      this.playing = false;
-      this.countdown = -1;
     });
     pushVoiceBus.fire(new PushVoiceEvent('', 0));
   }
@@ -349,11 +289,7 @@ function VideoPreview({ state }: { state: PublishdynaPageState }): ReactElement 
 
 function VoiceChip({ state }: { state: PublishdynaPageState }): ReactElement {
   return (
-    <div className="publishdyna-voice" onClick={() => state.voiceTap()}>
-      <img src={state.voiceIcon} alt="" className="publishdyna-voice-icon" />
-      <span className="publishdyna-voice-label">
-        {voiceLabel(state.countdown, state.voiceLength)}
-      </span>
+    <VoiceChipView chip={state.voice} className="publishdyna-voice">
       <button
         type="button"
         className="publishdyna-voice-close app-tap-area"
@@ -365,7 +301,7 @@ function VoiceChip({ state }: { state: PublishdynaPageState }): ReactElement {
       >
         <img src={`${IMAGES}icon_close.png`} alt="" />
       </button>
-    </div>
+    </VoiceChipView>
   );
 }
 

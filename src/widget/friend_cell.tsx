@@ -1,35 +1,25 @@
 import { memo, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { CommentInfoParent } from '../data/commentinfo/commentinfo';
-import type { Commentslist, DyncInfo, UserInfo2 } from '../data/userdync/userdync';
-import { DeleteDyncEvent, deleteDyncBus } from '../event/deletedyna_event';
-import { DynclistEvent, dynclistBus } from '../event/dyncinfo_event';
-import { IonSpinner } from '../ionic/ion_spinner';
-import { platform } from '../platform/registry';
+import type { Commentslist, DyncInfo } from '../data/userdync/userdync';
 import type { VideoController } from '../platform/video/video';
-import { VideoView } from '../platform/video/video_view';
-import { successRecords } from '../request/envelope';
 import { EmbeddedScreenContext } from '../screen/screen_entry';
 import { ScreenState } from '../screen/screen_state';
 import { useScreenState } from '../screen/use_screen_state';
 import { blurFocusedField } from '../utils/focus';
-import { G } from '../utils/global';
-import { wholeNumber } from '../utils/number_reading';
 import { isWebAddress } from '../utils/web_address';
-import { BottomActionSheet } from './bottom_sheet';
-import { showCommentDialog } from './comment_dialog';
-import { Action, showConfirmDialog } from './confirm_dialog';
-import {
-  commentAddress,
-  DELETE_QUESTION,
-  likeOutcome,
-  REPORT_FAILED,
-  reportToast,
-} from './friend_cell_actions';
-import { clipLength, picturePosition, postPictures, voiceLabel } from './friend_cell_media';
+import { Avatar } from './friend_cell_avatar';
+import { IMAGES, type CardContext } from './friend_cell_card';
+import { CardComments, CommentButton, CommentRow } from './friend_cell_comment';
+import { CardDelete } from './friend_cell_delete';
+import { CardLike, LikeButton } from './friend_cell_like';
+import { clipLength, picturePosition, postPictures } from './friend_cell_media';
+import { sendReport, showReportSheet } from './friend_cell_report';
+import { CardVideo, CardVideoView } from './friend_cell_video';
 import { REPORT_REASONS } from './report_reasons';
 import { ScrollRestContext, type ScrollRest } from './scroll_rest';
+import { VoiceChipController, VoiceChipView } from './voice_chip';
 import './friend_cell.css';
-import { VOICE_FRAMES, VOICE_STILL } from './voice_frames';
+
+export { LIKED_ICON, NOT_LIKED_ICON } from './friend_cell_like';
 
 export interface FriendCellProps {
   dyncInfo: DyncInfo;
@@ -38,11 +28,6 @@ export interface FriendCellProps {
   uid: number;
 }
 
-const IMAGES = '/assets/images/';
-export const LIKED_ICON = `${IMAGES}icon_dianzan.png`;
-export const NOT_LIKED_ICON = `${IMAGES}icon_likebg.png`;
-const TICK_MS = 1000;
-const FRAME_MS = 500;
 /** The CSS size of a post's picture, known before the picture loads. */
 const PICTURE_WIDTH = 105;
 const PICTURE_HEIGHT = 150;
@@ -51,19 +36,18 @@ const PICTURE_HEIGHT = 150;
  * One post of the feed. The state belongs to the post rather than to the view: the feed keeps it
  * while the post is in its list, and the view comes and goes as the card scrolls in and out
  * (`viewShown` / `viewHidden`). The post record is the feed's own, so the counts an action
- * changes in place are still there when the card is drawn again.
+ * changes in place are still there when the card is drawn again. Each job of the card (voice,
+ * video, like, comment, report, delete) is a part of its own beside this file.
  */
-export class FriendCellState extends ScreenState<FriendCellProps> {
-  videoController: VideoController | undefined;
-  readonly voiceFrames = VOICE_FRAMES;
-  /** The voice chip's playing state, flipped by each tap. */
-  isPlaying = false;
-  frameIndex = 0;
-  /** Seconds left of the clip; -1 before it ever played. */
-  countdown = -1;
-  /** The player accepted the play; the countdown moves only while it is set. */
-  started = false;
-  commentText = '';
+export class FriendCellState extends ScreenState<FriendCellProps> implements CardContext {
+  readonly voice = new VoiceChipController(this, () => ({
+    url: isWebAddress(this.post.voice) ? this.post.voice : undefined,
+    seconds: clipLength(this.post.length),
+  }));
+  readonly video = new CardVideo(this);
+  private readonly like = new CardLike(this);
+  private readonly comments = new CardComments(this, this);
+  private readonly deletion = new CardDelete(this);
   readonly reportReasons = REPORT_REASONS;
   /**
    * The post's pictures are drawn. A card that comes into view while its list scrolls shows
@@ -71,28 +55,50 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
    */
   mediaShown = false;
 
-  private cancelTick: (() => void) | undefined;
-  private cancelFrames: (() => void) | undefined;
-  private cancelFramesStart: (() => void) | undefined;
-  /** Counts plays and stops, so that a player's late answer to an earlier one changes nothing. */
-  private voiceTurn = 0;
-  private unwatchVideo: (() => void) | undefined;
-  private liking = false;
-  private sending = false;
-  private confirming = false;
-  private closeDialog: (() => void) | undefined;
   private cancelMediaWait: (() => void) | undefined;
 
   get post(): DyncInfo {
     return this.props.dyncInfo;
   }
 
+  get token(): string {
+    return this.props.token;
+  }
+
+  get uid(): number {
+    return this.props.uid;
+  }
+
   get isOwnPost(): boolean {
     return this.post.userinfo?.id === String(this.props.uid);
   }
 
+  get videoController(): VideoController | undefined {
+    return this.video.controller;
+  }
+
   get voiceIcon(): string {
-    return this.countdown >= 1 ? this.voiceFrames[this.frameIndex] : VOICE_STILL;
+    return this.voice.icon;
+  }
+
+  get isPlaying(): boolean {
+    return this.voice.isPlaying;
+  }
+
+  get started(): boolean {
+    return this.voice.started;
+  }
+
+  get frameIndex(): number {
+    return this.voice.frameIndex;
+  }
+
+  get countdown(): number {
+    return this.voice.countdown;
+  }
+
+  get commentText(): string {
+    return this.comments.text;
   }
 
   /**
@@ -111,58 +117,23 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
     this.cancelMediaWait = undefined;
     if (this.disposed) return;
     if (!this.mediaShown) this.setState(() => (this.mediaShown = true));
-    if (this.videoController || this.post.type !== '2') return;
-    const href = this.post.href;
-    if (!isWebAddress(href)) return;
-    const controller = platform.video.create(href);
-    this.videoController = controller;
-    // The full-screen page drives the same controller; the card's button follows what it does.
-    this.unwatchVideo = controller.addListener(() => this.setState(() => {}));
-    this.live(controller.initialise()).then(
-      () => {
-        if (this.videoController === controller) this.setState(() => {});
-      },
-      () => {
-        // the spinner stays
-      },
-    );
+    if (this.post.type === '2') this.video.make();
   }
 
-  /**
-   * The view is gone. Browsers and web views allow only a few live media players, which a long
-   * feed would use up: a video that does not play lets go of its player and makes a new one when
-   * the card shows again. A voice clip plays on: the card has merely scrolled out.
-   */
+  /** The view is gone. A video that does not play lets go of its player; a voice clip plays on. */
   viewHidden(): void {
     this.cancelMediaWait?.();
     this.cancelMediaWait = undefined;
     this.mediaShown = false;
-    if (this.videoController && !this.videoController.isPlaying) this.dropVideo();
+    this.video.dropUnlessPlaying();
   }
 
   override dispose(): void {
     this.cancelMediaWait?.();
     this.cancelMediaWait = undefined;
-    this.dropVideo();
-    this.endFrames();
-    this.cancelTick?.();
-    // The app has one audio player: a card that goes stops only its own clip, never another's.
-    const voice = this.post.voice;
-    if (this.isPlaying && platform.audio.isPlaying && platform.audio.currentUrl === voice) {
-      platform.audio.stop().catch(() => {});
-    }
-    this.closeDialog?.();
-  }
-
-  private dropVideo(): void {
-    this.unwatchVideo?.();
-    this.unwatchVideo = undefined;
-    this.videoController?.release();
-    this.videoController = undefined;
-  }
-
-  private get postId(): number | undefined {
-    return wholeNumber(this.post.id);
+    this.video.drop();
+    this.voice.dispose();
+    this.comments.close();
   }
 
   // ---- media
@@ -179,15 +150,11 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   }
 
   videoToggle(): void {
-    const controller = this.videoController;
-    if (!controller) return;
-    if (controller.isPlaying) controller.pause();
-    else this.live(controller.play()).catch(() => {});
-    this.setState(() => {});
+    this.video.toggle();
   }
 
   openVideoFull(): void {
-    const controller = this.videoController;
+    const controller = this.video.controller;
     if (!controller) return;
     // The keyboard of a field elsewhere must not stay up over the full-screen video.
     blurFocusedField();
@@ -195,202 +162,41 @@ export class FriendCellState extends ScreenState<FriendCellProps> {
   }
 
   voiceTap(): void {
-    this.setState(() => {
-      this.isPlaying = !this.isPlaying;
-      if (this.isPlaying) this.playVoice();
-      else this.stopVoice();
-    });
-  }
-
-  private playVoice(): void {
-    const length = clipLength(this.post.length);
-    if (this.countdown === 0) this.countdown = length;
-    const turn = ++this.voiceTurn;
-    const voice = this.post.voice;
-    if (isWebAddress(voice)) {
-      this.live(platform.audio.play(voice, false)).then(
-        () => {
-          if (turn === this.voiceTurn) this.setState(() => (this.started = true));
-        },
-        () => {
-          // not shown: the countdown stays until the chip is tapped off and on again
-        },
-      );
-    }
-    this.cancelTick ??= this.every(() => this.tick(length), TICK_MS);
-    this.cancelFramesStart?.();
-    this.cancelFramesStart = this.later(() => {
-      this.cancelFramesStart = undefined;
-      this.startFrames();
-    }, FRAME_MS);
-  }
-
-  private stopVoice(): void {
-    const turn = ++this.voiceTurn;
-    this.live(platform.audio.stop()).then(
-      () => {
-        if (turn === this.voiceTurn) this.setState(() => (this.started = false));
-      },
-      () => {},
-    );
-    this.cancelTick?.();
-    this.cancelTick = undefined;
-    this.countdown = 0;
-    this.endFrames();
-  }
-
-  // The card does not watch the player for the clip's end: at 0 the chip rests in its playing
-  // state until the next tap stops it.
-  private tick(length: number): void {
-    if (!this.started) return;
-    this.setState(() => {
-      if (length <= 0) return;
-      if (this.countdown === -1) this.countdown = length;
-      else if (this.countdown > 0) this.countdown -= 1;
-    });
-  }
-
-  private startFrames(): void {
-    if (!this.isPlaying || this.cancelFrames) return;
-    this.cancelFrames = this.every(() => {
-      if (!this.isPlaying) this.endFrames();
-      else this.setState(() => (this.frameIndex = (this.frameIndex + 1) % this.voiceFrames.length));
-    }, FRAME_MS);
-  }
-
-  private endFrames(): void {
-    this.cancelFramesStart?.();
-    this.cancelFramesStart = undefined;
-    this.cancelFrames?.();
-    this.cancelFrames = undefined;
+    this.voice.tap();
   }
 
   // ---- actions
 
-  /** One like request at a time: a second tap while one is under way is ignored. */
-  async addLikeReq(): Promise<void> {
-    const dynamicid = this.postId;
-    if (dynamicid === undefined || this.liking) return;
-    this.liking = true;
-    try {
-      const reply = await this.live(
-        G.req.user.addLikeReq(dynamicid, this.props.token, this.props.uid),
-      );
-      const outcome = likeOutcome(reply);
-      if (!outcome) return;
-      this.setState(() => {
-        if (outcome.islike !== undefined) this.post.islike = outcome.islike;
-        if (outcome.likes !== undefined) this.post.likes = outcome.likes;
-      });
-    } catch {
-      // silent
-    } finally {
-      this.liking = false;
-    }
+  addLikeReq(): Promise<void> {
+    return this.like.send();
   }
 
   commentChanged(text: string): void {
-    this.setState(() => (this.commentText = text));
+    this.comments.changed(text);
   }
 
   openCommentDialog(): void {
-    this.openDialog(undefined);
+    this.comments.open(undefined);
   }
 
   openReplyDialog(comment: Commentslist): void {
-    this.openDialog(comment);
+    this.comments.open(comment);
   }
 
-  private openDialog(target: Commentslist | undefined): void {
-    if (this.disposed) return;
-    this.closeDialog?.();
-    this.setState(() => (this.commentText = ''));
-    const close = showCommentDialog({
-      draft: this,
-      onSend: () => {
-        void this.setCommentReq(target).then((sent) => sent && close());
-      },
-      onClosed: () => {
-        if (this.closeDialog === close) this.closeDialog = undefined;
-      },
-    });
-    this.closeDialog = close;
-  }
-
-  /**
-   * "发送": the comment on the post, or the answer to `target`. True once the server took it; on
-   * anything else the dialog stays with its text, so that the user can send again. Only one send
-   * at a time, so that a double tap does not post the comment twice.
-   */
-  async setCommentReq(target?: Commentslist): Promise<boolean> {
-    const content = this.commentText;
-    if (content === '' || this.sending) return false;
-    const address = commentAddress(this.post, target);
-    if (!address) return false;
-    this.sending = true;
-    try {
-      const reply = await this.live(
-        G.req.user.setCommentReq(
-          address.commentid,
-          content,
-          address.dynamicid,
-          address.parentid,
-          this.props.token,
-          address.touid,
-          this.props.uid,
-        ),
-      );
-      const first = successRecords(reply, (data) => CommentInfoParent.fromJson(data))?.[0];
-      if (!first) return false;
-      this.setState(() => {
-        if (first.comments !== undefined) this.post.comments = first.comments;
-      });
-      dynclistBus.fire(new DynclistEvent());
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.sending = false;
-    }
+  setCommentReq(target?: Commentslist): Promise<boolean> {
+    return this.comments.send(target);
   }
 
   showReportSheet(): void {
-    BottomActionSheet.show(this.reportReasons, (row) => {
-      const reason = this.reportReasons[row];
-      if (reason !== undefined) void this.setReportReq(reason);
-    });
+    showReportSheet(this.reportReasons, (reason) => void this.setReportReq(reason));
   }
 
-  async setReportReq(content: string): Promise<void> {
-    const dynamicid = this.postId;
-    if (dynamicid === undefined) return;
-    let toast: string | undefined;
-    try {
-      const reply = await this.live(
-        G.req.user.setReportReq(content, dynamicid, this.props.token, this.props.uid),
-      );
-      toast = reportToast(reply);
-    } catch {
-      toast = REPORT_FAILED;
-    }
-    G.toast(toast);
+  setReportReq(content: string): Promise<void> {
+    return sendReport(this, content);
   }
 
-  /** The feed deletes the post on the server and removes the card; the card only asks. */
-  async showDeleteDialog(): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      const action = await this.live(
-        showConfirmDialog(DELETE_QUESTION, 'friend-cell-delete-dialog'),
-      );
-      if (action === Action.Ok) deleteDyncBus.fire(new DeleteDyncEvent(this.post));
-      else this.setState(() => {});
-    } catch {
-      // the alert's code could not be fetched: the user may tap again
-    } finally {
-      this.confirming = false;
-    }
+  showDeleteDialog(): Promise<void> {
+    return this.deletion.ask();
   }
 }
 
@@ -433,7 +239,14 @@ function FriendCellView({ state }: { state: FriendCellState }): ReactElement {
       <Media state={state} post={post} />
       <div className="friend-cell-comment-box">
         {(post.commentslist ?? []).map(
-          (comment, index) => comment && <CommentRow key={index} state={state} comment={comment} />,
+          (comment, index) =>
+            comment && (
+              <CommentRow
+                key={index}
+                comment={comment}
+                onTap={() => state.openReplyDialog(comment)}
+              />
+            ),
         )}
       </div>
       <div className="friend-cell-footer">
@@ -441,38 +254,11 @@ function FriendCellView({ state }: { state: FriendCellState }): ReactElement {
           {post.datetime}
         </span>
         <span className="friend-cell-counts">
-          <button
-            type="button"
-            className="friend-cell-comments"
-            onClick={() => state.openCommentDialog()}
-          >
-            <img className="friend-cell-count-icon" src={`${IMAGES}icon_msgbg.png`} alt="" />
-            <span dir="auto">{post.comments}</span>
-          </button>
-          <button
-            type="button"
-            className="friend-cell-like"
-            onClick={() => void state.addLikeReq()}
-          >
-            <img
-              className="friend-cell-like-icon friend-cell-count-icon"
-              src={post.islike === '1' ? LIKED_ICON : NOT_LIKED_ICON}
-              alt=""
-            />
-            <span dir="auto">{post.likes}</span>
-          </button>
+          <CommentButton post={post} onTap={() => state.openCommentDialog()} />
+          <LikeButton post={post} onTap={() => void state.addLikeReq()} />
         </span>
       </div>
     </div>
-  );
-}
-
-/** A round picture of a person; an address that is no web address draws an empty circle. */
-function Avatar({ url, className }: { url: string | undefined; className: string }) {
-  return isWebAddress(url) ? (
-    <img className={className} src={url} alt="" loading="lazy" decoding="async" />
-  ) : (
-    <span className={`${className} friend-cell-avatar-empty`} />
   );
 }
 
@@ -553,66 +339,20 @@ function Media({ state, post }: { state: FriendCellState; post: DyncInfo }) {
     );
   }
   if (post.type === '2') {
-    const controller = state.videoController;
     return (
-      <div className="friend-cell-media friend-cell-video-row">
-        <div className="friend-cell-video" onClick={() => state.openVideoFull()}>
-          {controller?.isInitialised ? (
-            <>
-              <VideoView controller={controller} className="friend-cell-video-picture" />
-              <img
-                className="friend-cell-video-toggle"
-                src={`${IMAGES}${controller.isPlaying ? 'ic_pause.png' : 'ic_playing.png'}`}
-                alt=""
-                onClick={(event) => {
-                  event.stopPropagation();
-                  state.videoToggle();
-                }}
-              />
-            </>
-          ) : (
-            <IonSpinner className="friend-cell-video-spinner" name="circular" />
-          )}
-        </div>
-      </div>
+      <CardVideoView
+        controller={state.videoController}
+        onOpen={() => state.openVideoFull()}
+        onToggle={() => state.videoToggle()}
+      />
     );
   }
   if (post.type === '3') {
     return (
       <div className="friend-cell-media">
-        <button type="button" className="friend-cell-voice" onClick={() => state.voiceTap()}>
-          <img className="friend-cell-voice-icon" src={state.voiceIcon} alt="" />
-          <span className="friend-cell-voice-label">
-            {voiceLabel(state.countdown, post.length)}
-          </span>
-        </button>
+        <VoiceChipView chip={state.voice} className="friend-cell-voice" />
       </div>
     );
   }
   return null;
-}
-
-function CommentRow({ state, comment }: { state: FriendCellState; comment: Commentslist }) {
-  const to: UserInfo2 | undefined = comment.touid !== '0' ? comment.touserinfo : undefined;
-  return (
-    <div className="friend-cell-comment" onClick={() => state.openReplyDialog(comment)}>
-      {to && (
-        <>
-          <Avatar url={to.avatar} className="friend-cell-comment-avatar" />
-          <span className="friend-cell-comment-name" dir="auto">
-            {to.user_nickname}
-          </span>
-          <span className="friend-cell-comment-reply">{' 回复 '}</span>
-        </>
-      )}
-      <Avatar url={comment.userinfo?.avatar} className="friend-cell-comment-avatar" />
-      <span className="friend-cell-comment-name" dir="auto">
-        {comment.userinfo?.user_nickname}
-      </span>
-      <span className="friend-cell-comment-colon">：</span>
-      <span className="friend-cell-comment-content" dir="auto">
-        {comment.content}
-      </span>
-    </div>
-  );
 }

@@ -1,6 +1,7 @@
 // The reading rules of a post's media fields, apart from the card so that they are tested alone.
 import { wholeNumberOrZero } from '../utils/number_reading';
 import { isWebAddress } from '../utils/web_address';
+import { chipLabel } from './voice_chip';
 
 /** What the picture area shows: one picture, a sideways strip, or nothing. */
 export interface PostPictures {
@@ -31,5 +32,5 @@ export function clipLength(length: string | null | undefined): number {
 
 /** "0s/12s": the countdown (0 before the first play) over the clip's length. */
 export function voiceLabel(countdown: number, length: string | null | undefined): string {
-  return `${countdown === -1 ? 0 : countdown}s/${clipLength(length)}s`;
+  return chipLabel(countdown, clipLength(length));
 }
