@@ -307,10 +307,23 @@ describe('the media of the seeded posts', () => {
     });
     const box = (await page.locator('[data-screen="BigImgPage"] .swiper').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 30, y, { steps: 8 });
-    await page.mouse.up();
+    // On a loaded machine Swiper now and then lets a whole gesture pass (seen in about one run in
+    // five, the title staying at 2/3); a user swipes again, and so does the road, a few times at most.
+    for (let attempt = 0; attempt < 3 && (await title.textContent()) !== '3/3'; attempt++) {
+      await page.mouse.move(box.x + box.width - 30, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 30, y, { steps: 8 });
+      await page.mouse.up();
+      await page
+        .waitForFunction(
+          () =>
+            document.querySelector('[data-screen="BigImgPage"] .big-img-title')?.textContent ===
+            '3/3',
+          undefined,
+          { timeout: 2000 },
+        )
+        .catch(() => undefined);
+    }
     await expect.poll(() => title.textContent()).toBe('3/3');
     const full = await page.evaluate(() => {
       const screen = document.querySelector('[data-screen="BigImgPage"]')!.getBoundingClientRect();
