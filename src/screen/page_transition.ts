@@ -49,11 +49,12 @@ export function loadPageTransitionAfterLaunch(win: Window = window): void {
  */
 function warm(builder: AnimationBuilder): void {
   try {
+    // The app's screens have no ion-title: the pages are built as the screens are.
     const page = () => {
       const el = document.createElement('div');
       el.className = 'ion-page';
       el.innerHTML =
-        '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>';
+        '<ion-header><ion-toolbar></ion-toolbar></ion-header><ion-content></ion-content>';
       return el;
     };
     const base = document.createElement('div');
