@@ -118,8 +118,12 @@ describe.each([
 
 describe('launcher icon', () => {
   it('is a PNG drawn exactly like the in-app icon', () => {
-    const size = pngSize(readFileSync(`${root}public/favicon.png`));
+    const bytes = readFileSync(`${root}public/favicon.png`);
+    const size = pngSize(bytes);
     expect(size).toEqual(svgSize(readFileSync(`${root}art/favicon.svg`, 'utf8')));
+    // The browser fetches it beside the launch screen, often before that is painted.
+    expect(size.width).toBeLessThanOrEqual(64);
+    expect(bytes.length).toBeLessThanOrEqual(2 * 1024);
     const drawing = (svg: string) => svg.replace(/<svg\b[^>]*>/, '<svg>');
     expect(drawing(readFileSync(`${root}art/favicon.svg`, 'utf8'))).toBe(
       drawing(readFileSync(`${root}art/assets/images/icon_app.svg`, 'utf8')),
