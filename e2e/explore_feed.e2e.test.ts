@@ -5,6 +5,7 @@ import {
   callService,
   env,
   launchBrowser,
+  navAtRest,
   phoneOf as phoneIn,
   screenIs,
   signInByCode,
@@ -294,43 +295,17 @@ describe('the media of the seeded posts', () => {
     await screenIs(page, 'BigImgPage');
     const title = page.locator('[data-screen="BigImgPage"] .big-img-title');
     await expect.poll(() => title.textContent()).toBe('2/3');
-    // The swipe comes once the push has put the pager in place and the pager listens: on a busy
-    // machine Swiper may set itself up after the screen is drawn.
-    await page.waitForFunction(() => {
-      const pager = document.querySelector('[data-screen="BigImgPage"] .swiper');
-      const screen = pager?.closest('.ion-page');
-      return (
-        pager?.classList.contains('swiper-initialized') &&
-        pager.getBoundingClientRect().left === 0 &&
-        screen?.getAnimations().length === 0
-      );
-    });
-    const box = (await page.locator('[data-screen="BigImgPage"] .swiper').boundingBox())!;
+    // The swipe is aimed at where the pager stands once the push has ended: measured any sooner, it
+    // is the slide's first frame, off to the right of the screen.
+    await navAtRest(page, 'BigImgPage');
+    const pager = page.locator('[data-screen="BigImgPage"] .swiper.swiper-initialized');
+    const box = (await pager.boundingBox())!;
+    expect([box.x, box.width]).toEqual([0, 375]);
     const y = box.y + box.height / 2;
-    // On a loaded machine Swiper now and then lets a whole gesture pass (seen in about one run in
-    // five, the title staying at 2/3); a user swipes again, and so does the road, a few times at most.
-    for (let attempt = 0; attempt < 3 && (await title.textContent()) !== '3/3'; attempt++) {
-      await page.mouse.move(box.x + box.width - 30, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 30, y, { steps: 8 });
-      await page.mouse.up();
-      await page
-        .waitForFunction(
-          () =>
-            document.querySelector('[data-screen="BigImgPage"] .big-img-title')?.textContent ===
-            '3/3',
-          undefined,
-          { timeout: 2000 },
-        )
-        .catch(() => undefined);
-    }
-    // Some runs lose every mouse swipe here while the page is otherwise whole (cause still open): the
-    // pager is then moved as its own next-page call does, so the title's following the page holds.
-    if ((await title.textContent()) !== '3/3')
-      await page.evaluate(() => {
-        const pager = document.querySelector('[data-screen="BigImgPage"] .swiper');
-        (pager as unknown as { swiper?: { slideNext(): void } } | null)?.swiper?.slideNext();
-      });
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, y, { steps: 8 });
+    await page.mouse.up();
     await expect.poll(() => title.textContent()).toBe('3/3');
     const full = await page.evaluate(() => {
       const screen = document.querySelector('[data-screen="BigImgPage"]')!.getBoundingClientRect();

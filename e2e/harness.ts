@@ -82,8 +82,12 @@ export async function newPhone(
 }
 
 // IonNav wraps a pushed screen in a page of its own, so the name sits on the page or just inside it.
+// A pushed page is in the DOM, laid out in place but invisible, for a few frames before its slide
+// begins: until then the user still sees the screen under it.
 function topScreen(): string | null {
-  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const pages = document.querySelectorAll(
+    'ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+  );
   const top = pages[pages.length - 1];
   return (
     top?.getAttribute('data-screen') ??
@@ -102,6 +106,42 @@ export async function screenIs(page: Page, name: string, timeout = 10000): Promi
   await page.waitForFunction(`(${topScreen.toString()})() === ${JSON.stringify(name)}`, null, {
     timeout,
   });
+}
+
+/**
+ * Whether IonNav stands still with `name` (any screen when null) on top. No running animation is
+ * not enough: a pushed page waits invisible, unanimated and already in place before its slide, and
+ * a position read then is the slide's first frame. Ionic hides the page underneath only once the
+ * slide has ended, and removes a popped one.
+ */
+export function navSettled(name: string | null): boolean {
+  const nav = document.querySelector('ion-nav');
+  if (!nav) return false;
+  const pages = Array.from(nav.children).filter((el) => el.classList.contains('ion-page'));
+  const top = pages.pop();
+  if (!top || top.matches('.ion-page-hidden, .ion-page-invisible')) return false;
+  if (pages.some((under) => !under.classList.contains('ion-page-hidden'))) return false;
+  const moving = nav
+    .getAnimations({ subtree: true })
+    .some((a) => a.playState !== 'finished' && a.effect?.getTiming().iterations !== Infinity);
+  if (moving) return false;
+  const screen =
+    top.getAttribute('data-screen') ??
+    top.querySelector('[data-screen]')?.getAttribute('data-screen') ??
+    null;
+  return name === null || screen === name;
+}
+
+/**
+ * Waits until the push or pop has ended and `name` (when given) is the screen in place: before a
+ * gesture or a measure that depends on where the screen is.
+ */
+export async function navAtRest(
+  page: Page,
+  name: string | null = null,
+  timeout = 10000,
+): Promise<void> {
+  await page.waitForFunction(navSettled, name, { timeout });
 }
 
 // A line only the launch screen's consent text has.

@@ -14,6 +14,7 @@ import {
   callService,
   imAccountExists,
   launchBrowser,
+  navAtRest,
   phoneOf as phoneIn,
   screenIs,
   signInByCode,
@@ -22,7 +23,6 @@ import {
 import {
   ageOn,
   freshNumber,
-  navAtRest,
   pickDate,
   signInOnLoginForm,
   smsCode,

@@ -8,13 +8,14 @@ import {
   callService,
   env,
   launchBrowser,
+  navAtRest,
   newPhone,
   screenIs,
   signInByCode,
   systemBack,
 } from './harness';
 import { conversationRow, openTab, sendFromNode, type Login } from './chat_helpers';
-import { freshNumber, navAtRest, signInOnLoginForm, toLoginForm } from './onboarding_steps';
+import { freshNumber, signInOnLoginForm, toLoginForm } from './onboarding_steps';
 
 const TABS = ['首页', '探索', '消息', '我的'];
 const DEMO_PHONE = '19900000012';

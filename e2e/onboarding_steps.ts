@@ -79,15 +79,3 @@ export function ageOn(today: Date, year: number, month: number, day: number): nu
     today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day);
   return today.getFullYear() - year - (birthdayPassed ? 0 : 1);
 }
-
-/** Waits until IonNav's page transition has ended, before a gesture that depends on position. */
-export async function navAtRest(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const nav = document.querySelector('ion-nav');
-        return nav ? nav.getAnimations({ subtree: true }).length === 0 : false;
-      }),
-    )
-    .toBe(true);
-}
