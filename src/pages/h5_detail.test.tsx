@@ -5,6 +5,7 @@ import { MemoryUrlLauncher } from '../platform/url_launcher/url_launcher';
 import { installFakePlatform } from '../test/screen_setup';
 import { legalPageForKey, legalPageUrl } from '../utils/legal_pages';
 import { H5Detail, H5DetailState } from './h5_detail';
+import { until } from '../test/until';
 
 let launcher: MemoryUrlLauncher;
 beforeEach(() => {
@@ -60,15 +61,17 @@ describe('the legal pages', () => {
 });
 
 describe('H5Detail view', () => {
-  it('shows the page under the title bar with a back button', () => {
+  it('shows the page under the title bar with a back button', async () => {
     const { container } = render(<H5Detail title="隐私政策" url={legalPageUrl(12)} />);
     expect(container.querySelector('.custom-appbar-title')?.textContent).toBe('隐私政策');
+    await until(() => container.querySelector('iframe') !== null);
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe(legalPageUrl(12));
   });
 
-  it('never loads the blocked site as its first page', () => {
+  it('never loads the blocked site as its first page', async () => {
     const url = `${config.blockedVideoPrefix}/v_1.html`;
     const { container } = render(<H5Detail title="" url={url} />);
+    await until(() => container.querySelector('iframe') !== null);
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe('about:blank');
   });
 });

@@ -242,7 +242,7 @@ describe('Navigator over IonNav', () => {
   it('loads each screen once, prefetched or not', async () => {
     const { navigator, screens } = setUp();
     await start(navigator);
-    navigator.screens.prefetch(['B', 'C']);
+    void navigator.screens.prefetch(['B', 'C']);
     void navigator.push('B', { label: 'B' });
     void navigator.push('B', { label: 'B2' });
     await settle(navigator);
@@ -262,6 +262,27 @@ describe('Navigator over IonNav', () => {
     void navigator.push('B', { label: 'B' });
     await settle(navigator);
     expect(screens.loads).toEqual(['B', 'C']);
+  });
+
+  it('readies what the next screens share once all their code has arrived or failed', async () => {
+    const screens = table();
+    const open = screens.hold();
+    const navigator = new Navigator<TestScreens>(screens.loaders, () => {}, {
+      A: ['B', 'Broken'],
+    });
+    const prepared = vi.fn();
+    navigator.configure({
+      showOverlay,
+      askToExit: async () => undefined,
+      prepareScreens: prepared,
+    });
+    await start(navigator);
+    await until(() => screens.loads.includes('Broken'));
+    await new Promise((resolve) => setTimeout(resolve, 0)); // Broken's failure has been taken
+    expect(prepared).not.toHaveBeenCalled(); // B's code is still on its way
+    open();
+    await until(() => prepared.mock.calls.length > 0);
+    expect(prepared).toHaveBeenCalledTimes(1);
   });
 
   it("system back goes to the top screen's own handler, else pops, and reaches the root's handler", async () => {

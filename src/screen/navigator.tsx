@@ -49,6 +49,11 @@ export interface NavigatorServices {
   showOverlay: OverlayHost;
   /** The question before the app ends ("确定要退出吗？"), IM logout first or not. */
   askToExit(logsOutOfIm: boolean): Promise<unknown>;
+  /**
+   * Once the code of the screens a screen opens has arrived: readies what their first frame
+   * needs besides their code, so that the tap that opens one does not pay for it.
+   */
+  prepareScreens?(): void;
 }
 
 /**
@@ -87,9 +92,12 @@ export class ScreenLoader<T> {
     return load.get() as Promise<ComponentType<T[N]>>;
   }
 
-  /** Fetches screens' code in the background; a failure here is retried when the screen opens. */
-  prefetch(names: readonly (keyof T)[]): void {
-    for (const name of names) this.load(name).catch(() => {});
+  /**
+   * Fetches screens' code in the background; a failure here is retried when the screen opens.
+   * Resolves once every one has arrived or failed.
+   */
+  prefetch(names: readonly (keyof T)[]): Promise<void> {
+    return Promise.allSettled(names.map((name) => this.load(name))).then(() => {});
   }
 }
 
@@ -337,7 +345,7 @@ export class Navigator<T extends object = ScreenProps> {
   /** Fetches the screens that `name` opens; a screen drawn inside another calls it once shown. */
   prefetchNext(name: string): void {
     const next = this.next[name];
-    if (next) this.screens.prefetch(next);
+    if (next) void this.screens.prefetch(next).then(() => this.services?.prepareScreens?.());
   }
 
   private front(): ScreenEntry | undefined {

@@ -69,6 +69,7 @@ export function WebView(props: WebViewProps): ReactElement {
   srcRef.current = src;
   // The delegate may act on an address ("tel:" opens the dialler), so each address is asked once.
   const askedUrl = useRef(props.url);
+  const made = useFrameAfterFirstFrame();
 
   useEffect(() => {
     if (askedUrl.current === props.url) return;
@@ -77,12 +78,12 @@ export function WebView(props: WebViewProps): ReactElement {
   }, [props.url]);
 
   useEffect(() => {
-    if (src !== BLANK) latest.current.onPageStarted?.(src);
-  }, [src]);
+    if (made && src !== BLANK) latest.current.onPageStarted?.(src);
+  }, [made, src]);
 
   useEffect(() => {
     const frame = frameRef.current;
-    if (!frame) return;
+    if (!made || !frame) return;
     latest.current.onWebViewCreated?.({
       frame,
       loadUrl: (url) => setSrc(allowedAddress(url, latest.current.navigationDelegate)),
@@ -94,7 +95,7 @@ export function WebView(props: WebViewProps): ReactElement {
         }
       },
     });
-  }, []);
+  }, [made]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -131,6 +132,14 @@ export function WebView(props: WebViewProps): ReactElement {
     if (!link.target || link.target === '_self') latest.current.onPageStarted?.(link.href);
   };
 
+  const style: CSSProperties = {
+    border: 0,
+    width: '100%',
+    height: '100%',
+    display: 'block',
+    ...props.style,
+  };
+  if (!made) return <div className="web-view" style={style} />;
   return (
     <iframe
       ref={frameRef}
@@ -139,9 +148,25 @@ export function WebView(props: WebViewProps): ReactElement {
       src={src}
       sandbox={SANDBOX}
       onLoad={onLoad}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block', ...props.style }}
+      style={style}
     />
   );
+}
+
+/**
+ * False until the screen holding the view has drawn its first frame, then true: making the frame
+ * (a new browsing context) is a long task on a slow phone, which would otherwise hold back the
+ * frame that shows a pushed screen.
+ */
+function useFrameAfterFirstFrame(): boolean {
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => setMade(true));
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return made;
 }
 
 function allowedAddress(url: string, decide: WebViewProps['navigationDelegate']): string {
