@@ -2,7 +2,7 @@ import { warmPageElements } from './ionic/warm_elements';
 import { platform } from './platform/registry';
 import { nav, type Navigator } from './screen/navigator';
 import type { ScreenProps } from './screen/screens';
-import { prepareBackPicture } from './widget/back_button';
+import { prepareBackPicture } from './widget/back_picture';
 import { openExitDialog, openImExitDialog } from './widget/exit_dialog';
 import { showInOwnRoot } from './widget/overlay_root';
 
