@@ -9,7 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devDefaults } from '../server/dev_defaults';
-import { consentDialog, env, launchBrowser, newPhone, screenIs } from './harness';
+import { consentDialog, env, launchBrowser, navAtRest, newPhone, screenIs } from './harness';
 import { toLoginForm } from './onboarding_steps';
 
 const smsCode = process.env.STANDIN_SMS_CODE || devDefaults.smsCode;
@@ -57,6 +57,13 @@ describe("the browser's back runs the app's system back", () => {
     // The agreement row under the form; the consent dialogs, outside the screens, hold the same link.
     await page.locator('ion-nav').getByText('《用户协议》').click();
     await screenIs(page, 'H5Detail');
+    // The web view makes its frame a moment after the screen shows, and the page loads into it.
+    await page
+      .frameLocator('[data-screen="H5Detail"] iframe.web-view')
+      .getByRole('heading', { name: '遇栖用户协议' })
+      .waitFor();
+    await navAtRest(page, 'H5Detail');
+    await page.screenshot({ path: 'test-results/legal-page.png' });
 
     await browserBack(page, 1);
     await screenIs(page, 'LoginIndex');
