@@ -13,7 +13,9 @@ export function prepareBackPicture(): void {
   const picture = new Image();
   picture.src = BACK_PICTURE;
   backPicture = picture;
-  picture.decode().catch(() => {
+  // An engine without decode() still keeps the loaded picture for the bar.
+  const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+  decoded.catch(() => {
     // lost on the way: the bar loads it itself, and the next call tries again
     if (backPicture === picture) backPicture = undefined;
   });
